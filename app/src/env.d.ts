@@ -4,3 +4,6 @@ declare module "*.vue" {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+/** Deployment settings baked in at build time (see build-env.ts); empty text when not set. */
+declare const __MIREVO_ENV__: Record<string, string>;

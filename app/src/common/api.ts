@@ -1,0 +1,70 @@
+// How a page talks to the Backend service: API base + path, GET query / POST JSON, 60000 ms, and every
+// answer through handleData. A request that gets no answer resolves to nothing and shows nothing.
+import type { Platform, QueryRecord } from "../platform/types";
+import type { Envelope } from "./envelope";
+import { settings } from "./index";
+import { handleData } from "./requst";
+import { store } from "./store";
+import { askLogin, openPage } from "./host";
+
+export const REQUEST_TIMEOUT = 60000;
+
+export interface RequestOptions {
+  method?: "GET" | "POST";
+  silentLogin?: boolean;
+  silentError?: boolean;
+}
+
+/**
+ * Sends `path` (relative to the API base URL) with `params`; `token` and `from_client_os` come from the
+ * local store unless `params` gives them. Resolves with the envelope after handleData, or undefined when
+ * no answer came.
+ */
+export async function request<T = unknown>(
+  p: Platform,
+  path: string,
+  params: QueryRecord = {},
+  opts: RequestOptions = {},
+): Promise<Envelope<T> | undefined> {
+  const s = store(p);
+  const data: QueryRecord = { token: s.text("token"), from_client_os: s.text("from_client_os"), ...params };
+  const token = typeof data.token === "string" ? data.token : "";
+  let answer;
+  try {
+    answer = await p.http.request({
+      url: settings(p).url + path.replace(/^\/+/, ""),
+      method: opts.method ?? "GET",
+      data,
+      header: token ? { Authorization: `Bearer ${token}` } : {},
+      timeout: REQUEST_TIMEOUT,
+    });
+  } catch {
+    return undefined;
+  }
+  return handleData<T>(p, answer, opts.silentLogin ?? false, opts.silentError ?? false);
+}
+
+export interface GateOptions {
+  /** Extra fields of `user/getStatus` (`city`, `channel_token`, ...). */
+  params?: QueryRecord;
+  /** Whether the gate opens the page through the host shell when inside it (default true). */
+  host?: boolean;
+}
+
+/**
+ * The login gate: without a token a login is asked for and nothing is sent; with one, `user/getStatus`
+ * must answer 200 before `url` opens. Resolves true when the page was opened.
+ */
+export async function judgeToken(p: Platform, url: string, title: string, opts: GateOptions = {}): Promise<boolean> {
+  const useHost = opts.host ?? true;
+  if (!store(p).has("token")) {
+    if (useHost) askLogin(p);
+    else p.nav.navigateTo("pages/login/index");
+    return false;
+  }
+  const res = await request(p, "user/getStatus", { ...opts.params });
+  if (res?.code !== 200) return false;
+  if (useHost) openPage(p, url, title);
+  else p.nav.navigateTo(url);
+  return true;
+}

@@ -1,0 +1,460 @@
+// An in-memory Platform for tests in Node: a virtual clock, recorded feedback, navigation, host messages and
+// statistics, a synchronous store, and a real HTTP client so page logic can talk to a real server.
+import type {
+  ChooseImageOptions,
+  MapTarget,
+  ModalAnswer,
+  ModalOptions,
+  NetworkStatus,
+  PageEntry,
+  Platform,
+  Position,
+  QueryRecord,
+  Rect,
+  StatPayload,
+  StoredValue,
+  SystemInfo,
+  TimerId,
+  ToastOptions,
+} from "./types";
+import { pageTarget, withQuery, type PageTarget } from "./url";
+
+export interface FakeOptions {
+  /** Origin the pages are "served" from; the settings derive every base address from it. */
+  origin?: string;
+  system?: Partial<SystemInfo>;
+  storage?: Record<string, StoredValue>;
+  /** Virtual start time (ms or Date); the real now when not given. */
+  now?: number | Date;
+  /** The page the stack starts with. */
+  startPage?: string;
+}
+
+export interface ToastRecord extends Required<Pick<ToastOptions, "title" | "icon" | "duration">> {
+  mask: boolean;
+  at: number;
+}
+
+export interface ModalRecord extends ModalOptions {
+  at: number;
+  answered: ModalAnswer | null;
+  answer(confirm: boolean): void;
+}
+
+export interface HostMessage {
+  name: string;
+  payload: Record<string, unknown>;
+}
+
+export interface StatEvent {
+  event: string;
+  payload: StatPayload;
+}
+
+export interface RequestRecord {
+  method: "GET" | "POST";
+  url: string;
+  data: QueryRecord | undefined;
+}
+
+interface Timer {
+  id: number;
+  at: number;
+  fn: () => void;
+  every: number | null;
+}
+
+const flushMacrotask = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function copy<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}
+
+export function createFakePlatform(options: FakeOptions = {}) {
+  let now = options.now === undefined ? Date.now() : +options.now;
+  let nextTimerId = 1;
+  const timers = new Map<number, Timer>();
+  const inflight = new Set<Promise<unknown>>();
+  const store = new Map<string, StoredValue>(Object.entries(copy(options.storage ?? {})));
+  const system: SystemInfo = {
+    osName: "android",
+    statusBarHeight: 24,
+    windowWidth: 375,
+    windowHeight: 812,
+    brand: "HUAWEI",
+    oaid: "",
+    ...options.system,
+  };
+
+  const toasts: ToastRecord[] = [];
+  const modals: ModalRecord[] = [];
+  const hostMessages: HostMessage[] = [];
+  const exposed: Record<string, (...args: never[]) => unknown> = {};
+  const events: StatEvent[] = [];
+  const requests: RequestRecord[] = [];
+  const networkListeners = new Set<(s: NetworkStatus) => void>();
+
+  const stack: PageEntry[] = [{ route: options.startPage ?? "pages/index/index", options: {} }];
+  const pushed: PageTarget[] = [];
+  const backs: number[] = [];
+  const tabs: string[] = [];
+  const relaunched: PageTarget[] = [];
+  const redirected: PageTarget[] = [];
+  const titles: string[] = [];
+
+  function track<T>(promise: Promise<T>): Promise<T> {
+    inflight.add(promise);
+    const done = () => inflight.delete(promise);
+    promise.then(done, done);
+    return promise;
+  }
+
+  function schedule(fn: () => void, ms: number, every: boolean): TimerId {
+    const id = nextTimerId++;
+    const delay = Math.max(0, Number(ms) || 0);
+    timers.set(id, { id, at: now + delay, fn, every: every ? Math.max(1, delay) : null });
+    return id;
+  }
+
+  async function realFetch(url: string, init: RequestInit, timeout: number): Promise<Response> {
+    if (fake.http.offline) throw { errMsg: "request:fail network is down" };
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeout);
+    timer.unref?.();
+    try {
+      return await fetch(url, { ...init, signal: controller.signal });
+    } catch (err) {
+      throw { errMsg: `request:fail ${(err as Error).message ?? ""}`.trim() };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  const nav = {
+    pushed,
+    backs,
+    tabs,
+    relaunched,
+    redirected,
+    titles,
+    tabBarVisible: true,
+    navigateTo(url: string, query?: QueryRecord) {
+      const t = pageTarget(url, query);
+      pushed.push(t);
+      stack.push({ route: t.path, options: t.query });
+    },
+    navigateBack(delta = 1) {
+      backs.push(delta);
+      stack.splice(Math.max(1, stack.length - delta));
+    },
+    switchTab(url: string) {
+      const t = pageTarget(url);
+      tabs.push(t.path);
+      stack.splice(0, stack.length, { route: t.path, options: {} });
+    },
+    reLaunch(url: string, query?: QueryRecord) {
+      const t = pageTarget(url, query);
+      relaunched.push(t);
+      stack.splice(0, stack.length, { route: t.path, options: t.query });
+    },
+    redirectTo(url: string, query?: QueryRecord) {
+      const t = pageTarget(url, query);
+      redirected.push(t);
+      stack.splice(stack.length - 1, 1, { route: t.path, options: t.query });
+    },
+    setNavigationBarTitle(title: string) {
+      titles.push(title);
+    },
+    showTabBar() {
+      nav.tabBarVisible = true;
+    },
+    hideTabBar() {
+      nav.tabBarVisible = false;
+    },
+    pages: () => stack.map((e) => ({ route: e.route, options: { ...e.options } })),
+  };
+
+  const fake = {
+    storage: {
+      get: (key: string): StoredValue => (store.has(key) ? copy(store.get(key) as StoredValue) : ""),
+      set: (key: string, value: StoredValue) => void store.set(key, copy(value)),
+      remove: (key: string) => void store.delete(key),
+      clear: () => store.clear(),
+    },
+    http: {
+      /** While true every request, upload and download fails without an answer. */
+      offline: false,
+      request<T>(req: Parameters<Platform["http"]["request"]>[0]) {
+        const method = req.method ?? "GET";
+        const url = method === "GET" ? withQuery(req.url, req.data) : req.url;
+        requests.push({ method, url, data: copy(req.data) });
+        return track(
+          (async () => {
+            const res = await realFetch(
+              url,
+              {
+                method,
+                headers: { ...(method === "POST" ? { "content-type": "application/json" } : {}), ...req.header },
+                body: method === "POST" ? JSON.stringify(req.data ?? {}) : undefined,
+              },
+              req.timeout ?? 60000,
+            );
+            const text = await res.text();
+            let data: unknown = text;
+            try {
+              data = JSON.parse(text);
+            } catch {
+              // not JSON: the text is the answer
+            }
+            return { statusCode: res.status, data: data as T, header: headerRecord(res.headers) };
+          })(),
+        );
+      },
+      upload(req: Parameters<Platform["http"]["upload"]>[0]) {
+        return track(
+          (async () => {
+            const { readFile } = await import("node:fs/promises");
+            const bytes = await readFile(req.filePath);
+            const form = new FormData();
+            for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
+            form.append(req.name, new Blob([bytes]), req.filePath.split("/").pop() ?? "file");
+            const res = await realFetch(req.url, { method: "POST", body: form }, req.timeout ?? 60000);
+            return { statusCode: res.status, data: await res.text() };
+          })(),
+        );
+      },
+      download(req: Parameters<Platform["http"]["download"]>[0]) {
+        return track(
+          (async () => {
+            const res = await realFetch(req.url, { method: "GET" }, req.timeout ?? 60000);
+            const bytes = new Uint8Array(await res.arrayBuffer());
+            req.onProgress?.(100);
+            const { mkdtemp, writeFile } = await import("node:fs/promises");
+            const { tmpdir } = await import("node:os");
+            const dir = await mkdtemp(`${tmpdir()}/fake-download-`);
+            const tempFilePath = `${dir}/${req.url.split("/").pop() || "download"}`;
+            await writeFile(tempFilePath, bytes);
+            return { statusCode: res.status, tempFilePath };
+          })(),
+        );
+      },
+    },
+    nav,
+    ui: {
+      loading: null as string | null,
+      toast(o: ToastOptions) {
+        toasts.push({ title: o.title, icon: o.icon ?? "none", duration: o.duration ?? 1500, mask: o.mask ?? false, at: now });
+      },
+      hideToast() {
+        // recorded toasts stay for assertions
+      },
+      modal(o: ModalOptions) {
+        return new Promise<ModalAnswer>((resolve) => {
+          const record: ModalRecord = {
+            ...o,
+            at: now,
+            answered: null,
+            answer(confirm: boolean) {
+              if (record.answered) return;
+              record.answered = { confirm, cancel: !confirm };
+              resolve(record.answered);
+            },
+          };
+          modals.push(record);
+        });
+      },
+      showLoading(title: string) {
+        fake.ui.loading = title;
+      },
+      hideLoading() {
+        fake.ui.loading = null;
+      },
+    },
+    device: {
+      networkTypeValue: "wifi",
+      deviceInfoValue: { idfa: "00000000-0000-0000-0000-000000000000" } as Record<string, unknown> | null,
+      permissionListening: false,
+      systemInfo: () => ({ ...system }),
+      deviceInfo() {
+        const v = fake.device.deviceInfoValue;
+        return v ? Promise.resolve(copy(v)) : Promise.reject({ errMsg: "getDeviceInfo:fail" });
+      },
+      networkType: () => Promise.resolve(fake.device.networkTypeValue),
+      onNetworkChange(listener: (s: NetworkStatus) => void) {
+        networkListeners.add(listener);
+        return () => void networkListeners.delete(listener);
+      },
+      startPermissionListener() {
+        fake.device.permissionListening = true;
+      },
+      stopPermissionListener() {
+        fake.device.permissionListening = false;
+      },
+    },
+    location: {
+      /** The answer of the next position requests: a position, or a failure record. */
+      next: { longitude: 116.397128, latitude: 39.916527 } as Position | { errMsg: string },
+      openedMaps: [] as MapTarget[],
+      getLocation() {
+        const n = fake.location.next;
+        return "errMsg" in n ? Promise.reject(copy(n)) : Promise.resolve(copy(n));
+      },
+      openMap(t: MapTarget) {
+        fake.location.openedMaps.push(copy(t));
+      },
+    },
+    pictures: {
+      /** Paths the next choice answers, or null for a cancelled choice. */
+      next: null as string[] | null,
+      chosen: [] as ChooseImageOptions[],
+      previews: [] as { urls: string[]; current: number | string | undefined }[],
+      choose(o: ChooseImageOptions) {
+        fake.pictures.chosen.push(copy(o));
+        const n = fake.pictures.next;
+        return n ? Promise.resolve(n.slice(0, o.count)) : Promise.reject({ errMsg: "chooseImage:fail cancel" });
+      },
+      compress: (src: string) => Promise.resolve(src),
+      preview(urls: string[], current?: number | string) {
+        fake.pictures.previews.push({ urls: [...urls], current });
+      },
+    },
+    timers: {
+      setTimeout: (fn: () => void, ms: number) => schedule(fn, ms, false),
+      clearTimeout: (id: TimerId | undefined) => void (id !== undefined && timers.delete(id)),
+      setInterval: (fn: () => void, ms: number) => schedule(fn, ms, true),
+      clearInterval: (id: TimerId | undefined) => void (id !== undefined && timers.delete(id)),
+      now: () => now,
+    },
+    host: {
+      post(name: string, payload: Record<string, unknown>) {
+        hostMessages.push({ name, payload: copy(payload) });
+      },
+      expose(name: string, fn: (...args: never[]) => unknown) {
+        exposed[name] = fn;
+      },
+    },
+    stats: {
+      record(event: string, payload: StatPayload) {
+        events.push({ event, payload: copy(payload) });
+      },
+    },
+    deviceId: {
+      /** The plugin's answer, or null when the plugin is missing. */
+      answer: { oAID: "fake-oaid-0001" } as Record<string, unknown> | null,
+      asked: 0,
+      getDeviceId() {
+        fake.deviceId.asked++;
+        const a = fake.deviceId.answer;
+        return a ? Promise.resolve(copy(a)) : Promise.reject({ errMsg: "androidDeviceid:unavailable" });
+      },
+    },
+    app: {
+      installed: [] as string[],
+      openedUrls: [] as string[],
+      portraitLocked: false,
+      installFails: false,
+      install(filePath: string) {
+        fake.app.installed.push(filePath);
+        return fake.app.installFails ? Promise.reject({ errMsg: "install:fail" }) : Promise.resolve();
+      },
+      openUrl(url: string) {
+        fake.app.openedUrls.push(url);
+      },
+      lockPortrait() {
+        fake.app.portraitLocked = true;
+      },
+    },
+    layout: {
+      /** Sizes `measure` answers, by element id. */
+      rects: {} as Record<string, Partial<Rect>>,
+      scrolledTo: [] as number[],
+      measure(id: string) {
+        const r = fake.layout.rects[id];
+        return Promise.resolve(r ? { width: 0, height: 0, top: 0, left: 0, right: 0, bottom: 0, ...r } : null);
+      },
+      upx2px: (upx: number) => (upx * system.windowWidth) / 750,
+      pageScrollTo(scrollTop: number) {
+        fake.layout.scrolledTo.push(scrollTop);
+      },
+    },
+    env: {
+      origin: () => (options.origin ?? "http://127.0.0.1").replace(/\/+$/, ""),
+      isH5: true,
+      logs: [] as unknown[][],
+      log(...args: unknown[]) {
+        fake.env.logs.push(args);
+      },
+    },
+
+    // --- what tests read and drive ---
+    toasts,
+    modals,
+    hostMessages,
+    exposed,
+    events,
+    requests,
+    clock: {
+      now: () => now,
+      set(at: number | Date) {
+        now = +at;
+      },
+      /** Moves virtual time on, firing due timers in order and letting promise callbacks run between them. */
+      async advance(ms: number) {
+        const target = now + ms;
+        for (;;) {
+          let due: Timer | null = null;
+          for (const t of timers.values()) if (t.at <= target && (!due || t.at < due.at || (t.at === due.at && t.id < due.id))) due = t;
+          if (!due) break;
+          now = due.at;
+          if (due.every) due.at += due.every;
+          else timers.delete(due.id);
+          due.fn();
+          await flushMacrotask();
+        }
+        now = target;
+        await flushMacrotask();
+      },
+      pendingTimers: () => timers.size,
+    },
+    /** The whole store, for assertions. */
+    stored: () => Object.fromEntries([...store.entries()].map(([k, v]) => [k, copy(v)])),
+    /** Answers the oldest open system dialog. */
+    answerModal(confirm: boolean) {
+      const open = modals.find((m) => !m.answered);
+      if (!open) throw new Error("no open modal to answer");
+      open.answer(confirm);
+    },
+    setNetwork(status: NetworkStatus) {
+      fake.device.networkTypeValue = status.networkType;
+      for (const l of [...networkListeners]) l(status);
+    },
+    /** Calls a function the app exposed to the host shell. */
+    callHost(name: string, ...args: unknown[]) {
+      const fn = exposed[name] as ((...a: unknown[]) => unknown) | undefined;
+      if (!fn) throw new Error(`host function ${name} is not exposed`);
+      return fn(...args);
+    },
+    /** Waits until no HTTP exchange is running and the callbacks of the finished ones have run. */
+    async settle() {
+      for (let quiet = 0; quiet < 3; ) {
+        if (inflight.size) {
+          quiet = 0;
+          await Promise.allSettled([...inflight]);
+        } else quiet++;
+        await flushMacrotask();
+      }
+    },
+  };
+
+  return fake satisfies Platform;
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;
+
+function headerRecord(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers.forEach((value, key) => {
+    out[key] = value;
+  });
+  return out;
+}

@@ -1,0 +1,314 @@
+// The Platform as the uni runtime provides it (H5 build and app build).
+import type {
+  DownloadAnswer,
+  HttpAnswer,
+  NetworkFailure,
+  Platform,
+  Position,
+  Rect,
+  StatPayload,
+  StoredValue,
+  SystemInfo,
+  UploadAnswer,
+} from "./types";
+import { pageTarget, withQuery } from "./url";
+import { wgs84ToGcj02 } from "./gcj02";
+import { resolveSettings } from "../common/index";
+
+const TIMEOUT = 60000;
+
+let IS_H5 = false;
+// #ifdef H5
+IS_H5 = true;
+// #endif
+
+type Loose = Record<string, unknown>;
+
+function failure(err: unknown): NetworkFailure {
+  const msg = (err as { errMsg?: unknown; message?: unknown } | null)?.errMsg ?? (err as { message?: unknown } | null)?.message;
+  return { errMsg: typeof msg === "string" ? msg : "request:fail" };
+}
+
+function hasPlus(): boolean {
+  return typeof plus !== "undefined";
+}
+
+function browserOrigin(): string {
+  return IS_H5 && typeof location !== "undefined" ? location.origin : "";
+}
+
+function h5Position(): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    if (typeof navigator === "undefined" || !navigator.geolocation) {
+      reject({ errMsg: "getLocation:fail 浏览器不支持定位" });
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(
+      (pos) => resolve(wgs84ToGcj02(pos.coords.longitude, pos.coords.latitude)),
+      (err) => reject({ errMsg: `getLocation:fail ${err.message}`, code: err.code }),
+      { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
+    );
+  });
+}
+
+interface PermissionListener {
+  onConfirm(cb: (e: { permissions?: string[] }) => void): void;
+  onComplete(cb: () => void): void;
+  stop(): void;
+}
+
+let permissionListener: PermissionListener | null = null;
+
+function permissionText(permissions: string[] | undefined): string {
+  const list = (permissions ?? []).join(",").toLowerCase();
+  if (list.includes("location")) return "位置权限用于为您推荐附近的医生和医院";
+  if (list.includes("camera")) return "相机权限用于拍摄并上传病历、检查单等图片";
+  if (list.includes("storage") || list.includes("media") || list.includes("image")) return "相册权限用于选择并上传病历、检查单等图片";
+  return "该权限用于为您提供预约挂号相关服务";
+}
+
+function readSystemInfo(): SystemInfo {
+  const info = uni.getSystemInfoSync() as unknown as Loose;
+  const osName = String(info.osName ?? info.platform ?? "").toLowerCase();
+  return {
+    osName,
+    statusBarHeight: Number(info.statusBarHeight ?? 0),
+    windowWidth: Number(info.windowWidth ?? 375),
+    windowHeight: Number(info.windowHeight ?? 0),
+    brand: String(info.deviceBrand ?? info.brand ?? ""),
+    oaid: typeof info.oaid === "string" ? info.oaid : "",
+  };
+}
+
+let cachedSystemInfo: SystemInfo | null = null;
+
+export function createUniPlatform(): Platform {
+  const p: Platform = {
+    storage: {
+      get: (key) => uni.getStorageSync(key) as StoredValue,
+      set: (key, value) => uni.setStorageSync(key, value),
+      remove: (key) => uni.removeStorageSync(key),
+      clear: () => uni.clearStorageSync(),
+    },
+    http: {
+      request<T>(req: Parameters<Platform["http"]["request"]>[0]) {
+        const method = req.method ?? "GET";
+        return new Promise<HttpAnswer<T>>((resolve, reject) => {
+          uni.request({
+            url: method === "GET" ? withQuery(req.url, req.data) : req.url,
+            method,
+            data: method === "GET" ? undefined : (req.data as UniNamespace.RequestOptions["data"]),
+            header: { "content-type": "application/json", ...req.header },
+            timeout: req.timeout ?? TIMEOUT,
+            success: (res) => resolve({ statusCode: res.statusCode, data: res.data as T, header: (res.header ?? {}) as Record<string, string> }),
+            fail: (err) => reject(failure(err)),
+          });
+        });
+      },
+      upload(req) {
+        return new Promise<UploadAnswer>((resolve, reject) => {
+          uni.uploadFile({
+            url: req.url,
+            filePath: req.filePath,
+            name: req.name,
+            formData: req.formData,
+            timeout: req.timeout ?? TIMEOUT,
+            success: (res) => resolve({ statusCode: res.statusCode, data: String(res.data ?? "") }),
+            fail: (err) => reject(failure(err)),
+          });
+        });
+      },
+      download(req) {
+        return new Promise<DownloadAnswer>((resolve, reject) => {
+          const task = uni.downloadFile({
+            url: req.url,
+            timeout: req.timeout ?? TIMEOUT,
+            success: (res) => resolve({ statusCode: res.statusCode, tempFilePath: res.tempFilePath }),
+            fail: (err) => reject(failure(err)),
+          });
+          if (req.onProgress) {
+            const report = req.onProgress;
+            task?.onProgressUpdate((r) => report(r.progress));
+          }
+        });
+      },
+    },
+    nav: {
+      navigateTo: (url, query) => uni.navigateTo({ url: pageTarget(url, query).url }),
+      navigateBack: (delta = 1) => uni.navigateBack({ delta }),
+      switchTab: (url) => uni.switchTab({ url: pageTarget(url).url.split("?")[0] }),
+      reLaunch: (url, query) => uni.reLaunch({ url: pageTarget(url, query).url }),
+      redirectTo: (url, query) => uni.redirectTo({ url: pageTarget(url, query).url }),
+      setNavigationBarTitle: (title) => uni.setNavigationBarTitle({ title }),
+      showTabBar: () => uni.showTabBar({ fail: () => undefined }),
+      hideTabBar: () => uni.hideTabBar({ fail: () => undefined }),
+      pages: () =>
+        getCurrentPages().map((pg) => {
+          const page = pg as unknown as { route?: string; options?: Record<string, string>; $page?: { options?: Record<string, string> } };
+          return { route: page.route ?? "", options: page.options ?? page.$page?.options ?? {} };
+        }),
+    },
+    ui: {
+      toast: (o) => uni.showToast({ title: o.title, icon: o.icon ?? "none", duration: o.duration ?? 1500, mask: o.mask ?? false }),
+      hideToast: () => uni.hideToast(),
+      modal: (o) =>
+        new Promise((resolve) => {
+          uni.showModal({
+            ...o,
+            success: (r) => resolve({ confirm: !!r.confirm, cancel: !!r.cancel }),
+            fail: () => resolve({ confirm: false, cancel: true }),
+          });
+        }),
+      showLoading: (title, mask = true) => uni.showLoading({ title, mask }),
+      hideLoading: () => uni.hideLoading(),
+    },
+    device: {
+      systemInfo: () => (cachedSystemInfo ??= readSystemInfo()),
+      deviceInfo: () =>
+        new Promise((resolve, reject) => {
+          if (!hasPlus()) {
+            uni.getSystemInfo({ success: (r) => resolve(r as unknown as Loose), fail: (e) => reject(failure(e)) });
+            return;
+          }
+          plus.device.getInfo({
+            success: (r: unknown) => resolve({ ...(r as Loose), idfa: (plus.device as unknown as Loose).idfa ?? "" }),
+            fail: (e: unknown) => reject(failure(e)),
+          });
+        }),
+      networkType: () =>
+        new Promise((resolve) => {
+          uni.getNetworkType({ success: (r) => resolve(r.networkType), fail: () => resolve("unknown") });
+        }),
+      onNetworkChange(listener) {
+        const cb = (r: { isConnected: boolean; networkType: string }) => listener({ isConnected: r.isConnected, networkType: r.networkType });
+        uni.onNetworkStatusChange(cb);
+        return () => uni.offNetworkStatusChange(cb);
+      },
+      startPermissionListener() {
+        const factory = (uni as unknown as { createRequestPermissionListener?: () => PermissionListener }).createRequestPermissionListener;
+        if (!factory || permissionListener) return;
+        permissionListener = factory();
+        permissionListener.onConfirm((e) => uni.showToast({ title: permissionText(e.permissions), icon: "none", duration: 3000 }));
+        permissionListener.onComplete(() => uni.hideToast());
+      },
+      stopPermissionListener() {
+        permissionListener?.stop();
+        permissionListener = null;
+      },
+    },
+    location: {
+      getLocation: () =>
+        IS_H5
+          ? h5Position()
+          : new Promise((resolve, reject) => {
+              uni.getLocation({
+                type: "gcj02",
+                success: (r) => resolve({ longitude: r.longitude, latitude: r.latitude }),
+                fail: (e) => reject(e),
+              });
+            }),
+      openMap: (t) => uni.openLocation({ longitude: Number(t.longitude), latitude: Number(t.latitude), name: t.name, address: t.address }),
+    },
+    pictures: {
+      choose: (o) =>
+        new Promise((resolve, reject) => {
+          uni.chooseImage({
+            count: o.count,
+            sourceType: o.sourceType ?? ["album", "camera"],
+            sizeType: o.sizeType ?? ["compressed"],
+            success: (r) => resolve(Array.isArray(r.tempFilePaths) ? r.tempFilePaths : [r.tempFilePaths]),
+            fail: (e) => reject(e),
+          });
+        }),
+      compress: (src, quality) =>
+        new Promise((resolve) => {
+          // The browser has no compressor: the picture goes as chosen.
+          if (IS_H5) return resolve(src);
+          uni.compressImage({ src, quality, success: (r) => resolve(r.tempFilePath), fail: () => resolve(src) });
+        }),
+      preview: (urls, current) =>
+        uni.previewImage({ urls, current: current ?? 0, longPressActions: { itemList: ["保存图片"], success: () => undefined } }),
+    },
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
+      clearTimeout: (id) => clearTimeout(id),
+      setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
+      clearInterval: (id) => clearInterval(id),
+      now: () => Date.now(),
+    },
+    host: {
+      post(name, payload) {
+        if (!IS_H5 || typeof window === "undefined") return;
+        const handlers = (window as unknown as { webkit?: { messageHandlers?: Record<string, { postMessage(m: unknown): void } | undefined> } }).webkit?.messageHandlers;
+        handlers?.[name]?.postMessage(payload);
+      },
+      expose(name, fn) {
+        (globalThis as unknown as Record<string, unknown>)[name] = fn;
+      },
+    },
+    stats: {
+      record(event: string, payload: StatPayload) {
+        const report = (uni as unknown as { report?: (e: string, o: unknown) => void }).report;
+        try {
+          report?.(event, payload);
+        } catch {
+          // the runtime's own statistics may be switched off in this build
+        }
+        const statUrl = resolveSettings(browserOrigin()).statUrl;
+        p.http.request({ url: statUrl, method: "POST", data: { event, payload } }).catch(() => undefined);
+      },
+    },
+    deviceId: {
+      getDeviceId: () =>
+        new Promise((resolve, reject) => {
+          const requireNative = (uni as unknown as { requireNativePlugin?: (n: string) => unknown }).requireNativePlugin;
+          const plugin = requireNative?.("androidDeviceid") as { getDeviceId?: (cb: (r: unknown) => void) => void } | undefined;
+          if (!plugin?.getDeviceId) return reject({ errMsg: "androidDeviceid:unavailable" });
+          plugin.getDeviceId((r) => resolve((typeof r === "string" ? safeJson(r) : r) as Loose));
+        }),
+    },
+    app: {
+      install: (filePath) =>
+        new Promise((resolve, reject) => {
+          if (!hasPlus()) return reject({ errMsg: "install:unavailable" });
+          plus.runtime.install(filePath, { force: true }, () => resolve(), (e: unknown) => reject(failure(e)));
+        }),
+      openUrl(url) {
+        if (hasPlus()) plus.runtime.openURL(url);
+        else if (typeof window !== "undefined") window.open(url);
+      },
+      lockPortrait() {
+        if (hasPlus()) plus.screen.lockOrientation("portrait-primary");
+      },
+    },
+    layout: {
+      measure: (id, scope) =>
+        new Promise<Rect | null>((resolve) => {
+          const query = scope ? uni.createSelectorQuery().in(scope) : uni.createSelectorQuery();
+          query
+            .select("#" + id)
+            .boundingClientRect((r) => {
+              const rect = (Array.isArray(r) ? r[0] : r) as Partial<Rect> | null;
+              resolve(rect && typeof rect.height === "number" ? (rect as Rect) : null);
+            })
+            .exec();
+        }),
+      upx2px: (upx) => uni.upx2px(upx),
+      pageScrollTo: (scrollTop, duration = 300) => uni.pageScrollTo({ scrollTop, duration }),
+    },
+    env: {
+      origin: browserOrigin,
+      isH5: IS_H5,
+      log: (...args) => console.log(...args),
+    },
+  };
+  return p;
+}
+
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return { raw: text };
+  }
+}

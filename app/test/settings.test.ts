@@ -1,0 +1,70 @@
+import { describe, expect, it } from "vitest";
+import { resolveSettings } from "../src/common/index";
+import { webUrlFor } from "../src/pages/test/settingConst";
+import { createFakePlatform } from "../src/platform/fake";
+import { isSetValue, sameId, store } from "../src/common/store";
+
+describe("settings", () => {
+  it("default every base address to the page's own origin", () => {
+    const s = resolveSettings("http://127.0.0.1:4321", {});
+    expect(s).toMatchObject({
+      url: "http://127.0.0.1:4321/api/",
+      smsSend: "http://127.0.0.1:4321/sms/send",
+      ossHostUrl: "http://127.0.0.1:4321/oss/",
+      getUrl: "http://127.0.0.1:4321/img/",
+      staticImgUrl: "http://127.0.0.1:4321/static-img/",
+      relayUrl: "http://127.0.0.1:4321/relay/",
+      statUrl: "http://127.0.0.1:4321/stat/event",
+      agreementUrl: "http://127.0.0.1:4321/agreement/",
+    });
+    expect(webUrlFor(s)).toBe("http://127.0.0.1:4321/web/#/pages/");
+  });
+
+  it("take build-time addresses over the origin; a non-production API picks the development web base", () => {
+    const s = resolveSettings("http://localhost:1", {
+      API_URL: "https://test-api.example.cn/api",
+      PROD_API_URL: "https://api.example.cn/api/",
+      WEB_URL: "https://m.example.cn/#/pages/",
+      DEV_WEB_URL: "https://m-test.example.cn/#/pages/",
+    });
+    expect(s.url).toBe("https://test-api.example.cn/api/");
+    expect(webUrlFor(s)).toBe("https://m-test.example.cn/#/pages/");
+    expect(webUrlFor({ ...s, url: s.prodUrl })).toBe("https://m.example.cn/#/pages/");
+  });
+});
+
+describe("local store", () => {
+  it("reads values back with their type; absent keys read as empty text", () => {
+    const p = createFakePlatform();
+    const s = store(p);
+    s.set("city", "3");
+    s.set("currentCityId", 3);
+    s.set("refreshOrderPage", false);
+    expect(s.get("city")).toBe("3");
+    expect(s.get("currentCityId")).toBe(3);
+    expect(s.get("refreshOrderPage")).toBe(false);
+    expect(s.get("token")).toBe("");
+    expect(s.text("currentCityId")).toBe("3");
+  });
+
+  it.each([["", false], [false, false], [0, false], [null, false], [undefined, false], ["0", true], [1, true], ["x", true], [true, true]])(
+    "%j counts as set: %s",
+    (value, set) => {
+      expect(isSetValue(value)).toBe(set);
+    },
+  );
+
+  it("takes a refresh flag once", () => {
+    const p = createFakePlatform({ storage: { refreshPatientPage: true } });
+    expect(store(p).takeFlag("refreshPatientPage")).toBe(true);
+    expect(p.stored().refreshPatientPage).toBe(false);
+    expect(store(p).takeFlag("refreshPatientPage")).toBe(false);
+  });
+
+  it("compares ids by value", () => {
+    expect(sameId("3", 3)).toBe(true);
+    expect(sameId(" 3", 3)).toBe(true);
+    expect(sameId(3, 4)).toBe(false);
+    expect(sameId("", "")).toBe(false);
+  });
+});

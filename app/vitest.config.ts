@@ -1,0 +1,17 @@
+import { defineConfig } from "vitest/config";
+import { fileURLToPath } from "node:url";
+import { buildDefine } from "./build-env";
+
+// Dates are the device's local time; tests run on the app's home time zone.
+process.env.TZ = "Asia/Shanghai";
+
+// The app's logic runs in Node here, without the uni plugin: it only meets the runtime through the platform.
+export default defineConfig({
+  define: buildDefine({}),
+  resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
+  test: {
+    include: ["test/**/*.test.ts"],
+    environment: "node",
+    testTimeout: 20000,
+  },
+});
