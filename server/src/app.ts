@@ -1,0 +1,73 @@
+import type { Writable } from "node:stream";
+import Fastify, { LogController, type FastifyInstance } from "fastify";
+import formbody from "@fastify/formbody";
+import { createCalendar } from "./calendar";
+import { systemClock, type Clock } from "./clock";
+import { loadConfig, type Config } from "./config";
+import type { AppContext } from "./context";
+import type { DatabaseHandle } from "./db/connect";
+import { API_PREFIX, clientErrorHandler, installErrorHandling } from "./errors";
+import { redactUrl } from "./logging";
+import { registerRoutes } from "./routes";
+import { registerLocalServices } from "./local";
+
+export interface BuildOptions {
+  database: DatabaseHandle;
+  config?: Config;
+  clock?: Clock;
+  /** Where log lines go (default: standard output). */
+  logStream?: Writable;
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const config = options.config ?? loadConfig();
+  const clock = options.clock ?? systemClock;
+  const db = options.database.kysely;
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // Request details are written by the access-log hook below, with secrets removed; nothing else may
+      // print a request's URL or headers.
+      serializers: { req: () => ({}), res: () => ({}) },
+    },
+    logController: new LogController({ disableRequestLogging: true }),
+    clientErrorHandler,
+    trustProxy: false,
+    forceCloseConnections: "idle",
+    return503OnClosing: true,
+  });
+
+  const ctx: AppContext = {
+    db,
+    dbKind: options.database.kind,
+    clock,
+    config,
+    calendar: createCalendar(db, clock, config.utcOffsetMinutes, config.scheduleDays),
+  };
+  app.decorate("ctx", ctx);
+
+  app.addHook("onResponse", async (req, reply) => {
+    req.log.info(
+      { method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      "access",
+    );
+  });
+
+  installErrorHandling(app);
+  await app.register(formbody);
+
+  await app.register(
+    async (api) => {
+      api.addHook("onRequest", async () => ctx.calendar.ensureCurrent());
+      await registerRoutes(api);
+    },
+    { prefix: API_PREFIX.replace(/\/$/, "") },
+  );
+  await registerLocalServices(app);
+
+  app.addHook("onClose", async () => {
+    await db.destroy();
+  });
+  return app;
+}

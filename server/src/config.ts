@@ -1,0 +1,127 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { sharedSetting } from "@mirevo/contract";
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export const repoRoot = path.resolve(serverRoot, "..");
+
+export type DatabaseTarget = { kind: "sqlite"; file: string } | { kind: "postgres"; url: string };
+
+/** Where each outside service lives. Empty means "this server, under its own prefix". */
+export interface ServiceUrls {
+  picture: string;
+  staticImage: string;
+  agreement: string;
+  web: string;
+  sms: string;
+  oss: string;
+  relay: string;
+  stat: string;
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  database: DatabaseTarget;
+  h5Dir: string;
+  logLevel: "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
+  sessionTtlDays: number;
+  utcOffsetMinutes: number;
+  scheduleDays: number;
+  serviceUrls: ServiceUrls;
+  smsSignSuffix: string;
+  identityKeyPrefix: string;
+  updateOffer: { version: string; upgrade: number; type: number; url: string };
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v === "" ? fallback : v;
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const n = Number(raw);
+  if (!/^-?\d+$/.test(raw.trim()) || n < min || n > max) {
+    throw new ConfigError(`配置项 ${name} 的值 "${raw}" 无效：应为 ${min} 到 ${max} 之间的整数`);
+  }
+  return n;
+}
+
+function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
+  const raw = text(env, name, fallback);
+  if (!allowed.includes(raw as T)) {
+    throw new ConfigError(`配置项 ${name} 的值 "${raw}" 无效：可选值为 ${allowed.join("、")}`);
+  }
+  return raw as T;
+}
+
+function baseUrl(env: Env, name: string): string {
+  const raw = text(env, name, "");
+  if (raw === "") return "";
+  if (!/^https?:\/\/[^\s]+\/$/.test(raw)) {
+    throw new ConfigError(`配置项 ${name} 的值 "${raw}" 无效：应为以 http:// 或 https:// 开头、以 / 结尾的地址`);
+  }
+  return raw;
+}
+
+/** Relative paths are taken from where the user started the command, not from the workspace npm switched to. */
+function userPath(env: Env, value: string): string {
+  return path.resolve(env.INIT_CWD ?? process.cwd(), value);
+}
+
+function databaseTarget(env: Env, dataDir: string): DatabaseTarget {
+  const url = text(env, "DATABASE_URL", "");
+  if (url === "") return { kind: "sqlite", file: path.join(dataDir, "mirevo.db") };
+  if (/^postgres(ql)?:\/\//.test(url)) return { kind: "postgres", url };
+  if (url.startsWith("sqlite:")) return { kind: "sqlite", file: userPath(env, url.slice("sqlite:".length)) };
+  throw new ConfigError(`配置项 DATABASE_URL 无效：应以 postgres:// 或 sqlite: 开头（留空则使用 DATA_DIR 下的 SQLite 文件）`);
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = userPath(env, text(env, "DATA_DIR", "./data"));
+  const host = text(env, "HOST", "127.0.0.1");
+  const identityKeyPrefix = sharedSetting("IDENTITY_KEY_PREFIX", env);
+  if (!/^[\x21-\x7e]{6}$/.test(identityKeyPrefix)) {
+    throw new ConfigError(`配置项 IDENTITY_KEY_PREFIX 无效：应为 6 个可见 ASCII 字符`);
+  }
+  const updateVersion = text(env, "UPDATE_OFFER_VERSION", "");
+  if (updateVersion !== "" && !/^\d+(\.\d+){0,3}$/.test(updateVersion)) {
+    throw new ConfigError(`配置项 UPDATE_OFFER_VERSION 的值 "${updateVersion}" 无效：应为形如 1.7.0 的版本号`);
+  }
+  return {
+    host,
+    port: int(env, "PORT", 8080, 0, 65535),
+    dataDir,
+    database: databaseTarget(env, dataDir),
+    h5Dir: env.H5_DIR ? userPath(env, env.H5_DIR) : path.join(repoRoot, "app/dist/build/h5"),
+    logLevel: oneOf(env, "LOG_LEVEL", "info", ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const),
+    sessionTtlDays: int(env, "SESSION_TTL_DAYS", 30, 1, 3650),
+    utcOffsetMinutes: int(env, "UTC_OFFSET_MINUTES", 480, -720, 840),
+    scheduleDays: int(env, "SCHEDULE_DAYS", 14, 1, 60),
+    serviceUrls: {
+      picture: baseUrl(env, "PICTURE_HOST_URL"),
+      staticImage: baseUrl(env, "STATIC_IMAGE_URL"),
+      agreement: baseUrl(env, "AGREEMENT_URL"),
+      web: baseUrl(env, "WEB_URL"),
+      sms: baseUrl(env, "SMS_URL"),
+      oss: baseUrl(env, "OSS_URL"),
+      relay: baseUrl(env, "RELAY_URL"),
+      stat: baseUrl(env, "STAT_URL"),
+    },
+    smsSignSuffix: sharedSetting("SMS_SIGN_SUFFIX", env),
+    identityKeyPrefix,
+    updateOffer: {
+      version: updateVersion,
+      upgrade: int(env, "UPDATE_OFFER_UPGRADE", 1, 1, 2),
+      type: int(env, "UPDATE_OFFER_TYPE", 1, 1, 2),
+      url: text(env, "UPDATE_OFFER_URL", ""),
+    },
+  };
+}

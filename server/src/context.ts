@@ -1,0 +1,19 @@
+import type { Calendar } from "./calendar";
+import type { Clock } from "./clock";
+import type { Config } from "./config";
+import type { Db, DbKind } from "./db/connect";
+
+/** What every route and stand-in reaches through `app.ctx` / `req.server.ctx`. */
+export interface AppContext {
+  db: Db;
+  dbKind: DbKind;
+  clock: Clock;
+  config: Config;
+  calendar: Calendar;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}

@@ -1,0 +1,59 @@
+import fs from "node:fs";
+import path from "node:path";
+import SQLite from "better-sqlite3";
+import pg from "pg";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import type { DatabaseTarget } from "../config";
+import type { Database } from "./schema";
+
+export type DbKind = "sqlite" | "postgres";
+
+/** What repositories take first: the database or a transaction on it. */
+export type Db = Kysely<Database>;
+
+export interface DatabaseHandle {
+  kysely: Db;
+  kind: DbKind;
+}
+
+// PostgreSQL answers bigint and numeric columns as texts; every such value here (times, counts, sums) fits
+// a double exactly.
+const INT8 = 20;
+const NUMERIC = 1700;
+
+function openSqlite(file: string): Kysely<Database> {
+  if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
+  const database = new SQLite(file);
+  if (file !== ":memory:") database.pragma("journal_mode = WAL");
+  database.pragma("busy_timeout = 5000");
+  database.pragma("foreign_keys = ON");
+  database.pragma("synchronous = NORMAL");
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}
+
+function openPostgres(url: string): Kysely<Database> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    types: {
+      getTypeParser: ((oid: number, format?: string) =>
+        oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as never)) as typeof pg.types.getTypeParser,
+    },
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export function openDatabase(target: DatabaseTarget): DatabaseHandle {
+  return target.kind === "sqlite"
+    ? { kysely: openSqlite(target.file), kind: "sqlite" }
+    : { kysely: openPostgres(target.url), kind: "postgres" };
+}
+
+/** An in-memory PostgreSQL (PGlite) for tests. */
+export async function openPglite(): Promise<DatabaseHandle> {
+  const { PGlite } = await import("@electric-sql/pglite");
+  const { PGliteDialect } = await import("./pglite-dialect");
+  const instance = new PGlite({ parsers: { [INT8]: (v: string) => Number(v), [NUMERIC]: (v: string) => Number(v) } });
+  await instance.waitReady;
+  return { kysely: new Kysely<Database>({ dialect: new PGliteDialect(instance) }), kind: "postgres" };
+}

@@ -1,0 +1,460 @@
+import type { Generated, Insertable, Selectable, Updateable } from "kysely";
+
+// Times are Unix seconds; calendar dates are "YYYY-MM-DD" texts in the service's zone; flags are 0/1 integers.
+// Picture columns hold either an absolute address (uploads) or a path on the picture host (generated pictures).
+
+export type Period = "am" | "pm" | "night";
+
+export interface CitiesTable {
+  id: Generated<number>;
+  name: string;
+  /** Upper-case pinyin initial, the group of the city picker. */
+  initial: string;
+  pinyin: string;
+  is_served: number;
+  latitude: number;
+  longitude: number;
+  sort: number;
+}
+
+export interface HospitalsTable {
+  id: Generated<number>;
+  city_id: number;
+  name: string;
+  /** For example 三级甲等. */
+  grade: string;
+  /** For example 眼科专科. */
+  specialty: string;
+  /** "公立" hospitals offer no booking through the service. */
+  hos_type: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  thumb: string;
+  /** Environment pictures, comma separated. */
+  pic_list: string;
+  introduction: string;
+  yibao: number;
+  /** Appointments made at the hospital. */
+  yy_nums: number;
+  sort: number;
+}
+
+export interface DepartmentsTable {
+  id: Generated<number>;
+  hospital_id: number;
+  name: string;
+}
+
+export interface DiseasesTable {
+  id: Generated<number>;
+  name: string;
+  /** HTML description. */
+  content: string;
+  sort: number;
+  /** Listed on the home screen (type 2). */
+  in_home_list: number;
+  /** Listed for questions (type 3). */
+  in_ask_list: number;
+  /** Listed on the disease tab (v 1). */
+  in_doctor_list: number;
+}
+
+export interface DoctorsTable {
+  id: Generated<number>;
+  /** The city of the doctor's main hospital; lists of a city start here. */
+  city_id: number;
+  main_hospital_id: number;
+  name: string;
+  title: string;
+  thumb: string;
+  introduction: string;
+  /** Short HTML description shown under the name instead of the hospital. */
+  doctor_desc: string;
+  goodat: string;
+  /** Speciality tags, comma separated. */
+  tags: string;
+  /** Free badge text. */
+  tag: string;
+  /** Insurance note shown as a badge. */
+  yibao_note: string;
+  is_duodian: number;
+  is_ask: number;
+  is_remote: number;
+  is_night: number;
+  /** Place under which the video clinic is booked, when is_remote. */
+  remote_place_id: number | null;
+  score_total: number;
+  /** Share of positive evaluations, percent. */
+  goods: number;
+  follows: number;
+  booking_nums: number;
+  comments: number;
+  /** Ranking weight for "最佳人气". */
+  popularity: number;
+  sort: number;
+}
+
+export interface DoctorDiseasesTable {
+  doctor_id: number;
+  disease_id: number;
+}
+
+/** A doctor at one hospital: the unit that has a schedule and a fee (doc_hos_id). */
+export interface DoctorPlacesTable {
+  id: Generated<number>;
+  doctor_id: number;
+  hospital_id: number;
+  department_id: number;
+  is_default: number;
+  yibao: number;
+  fee: number;
+  /** 1: the place of the remote video clinic. */
+  is_remote: number;
+  sort: number;
+}
+
+/** The weekly pattern from which the dated schedule is materialised. */
+export interface PlaceWeeklySlotsTable {
+  place_id: number;
+  /** 0 Sunday … 6 Saturday. */
+  weekday: number;
+  period: Period;
+  capacity: number;
+}
+
+export interface SchedulesTable {
+  id: Generated<number>;
+  place_id: number;
+  work_date: string;
+  period: Period;
+  capacity: number;
+  taken: number;
+  /** 1 open, 0 suspended for that day. */
+  status: number;
+}
+
+/** Dates whose schedule has been materialised. */
+export interface ScheduleDaysTable {
+  work_date: string;
+  created_at: number;
+}
+
+export interface AccountsTable {
+  id: Generated<number>;
+  mobile: string;
+  nick_name: string;
+  thumb: string;
+  created_at: number;
+  last_login_at: number;
+  closed_at: number | null;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  account_id: number;
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  /** "login" or "close". */
+  purpose: string;
+  /** SHA-256 of mobile, purpose and code. */
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  used_at: number | null;
+}
+
+/** What the local SMS stand-in "sent", for its outbox page. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  content: string;
+  created_at: number;
+}
+
+export interface PatientsTable {
+  id: Generated<number>;
+  account_id: number;
+  patient_name: string;
+  mobile: string;
+  id_type: string;
+  id_card: string;
+  sex: number;
+  is_default: number;
+  created_at: number;
+}
+
+/** 1 待就诊, 2 已取消, 3 已完成. */
+export type OrderStatus = 1 | 2 | 3;
+
+export interface OrdersTable {
+  id: Generated<number>;
+  account_id: number;
+  patient_id: number | null;
+  patient_name: string;
+  patient_mobile: string;
+  patient_id_type: string;
+  patient_id_card: string;
+  patient_sex: number;
+  doctor_id: number;
+  place_id: number;
+  hospital_id: number;
+  schedule_id: number | null;
+  yy_date: string;
+  period: Period;
+  fee: number;
+  is_remote: number;
+  status: number;
+  cancel_reason: string;
+  cancelled_at: number | null;
+  completed_at: number | null;
+  created_at: number;
+  from_department: string;
+  order_source: string;
+  client_os: string;
+  client_version: string;
+  channeld_os: string;
+  brand_model: string;
+  oaid: string;
+}
+
+export interface OrderStatusLogTable {
+  id: Generated<number>;
+  order_id: number;
+  status: number;
+  changed_at: number;
+  note: string;
+}
+
+/** Type 1: the description given when booking; type 2: supplementary materials added later. */
+export interface OrderMaterialsTable {
+  id: Generated<number>;
+  order_id: number;
+  type: number;
+  description: string;
+  created_at: number;
+}
+
+export interface OrderPicturesTable {
+  id: Generated<number>;
+  material_id: number;
+  url: string;
+  sort: number;
+}
+
+export interface FollowsTable {
+  account_id: number;
+  doctor_id: number;
+  created_at: number;
+}
+
+export interface EvaluationTagsTable {
+  id: Generated<number>;
+  name: string;
+  /** How many evaluations chose the tag. */
+  nums: number;
+  sort: number;
+}
+
+export interface EvaluationsTable {
+  id: Generated<number>;
+  /** Null for evaluations that came with the demo data rather than from an order here. */
+  order_id: number | null;
+  account_id: number | null;
+  doctor_id: number;
+  user_name: string;
+  /** 2 to 10. */
+  score_skills: number;
+  score_service: number;
+  content: string;
+  is_anonymous: number;
+  created_at: number;
+}
+
+export interface EvaluationTagLinksTable {
+  evaluation_id: number;
+  tag_id: number;
+}
+
+export interface QuestionsTable {
+  id: Generated<number>;
+  account_id: number | null;
+  city_id: number | null;
+  nick_name: string;
+  age: number;
+  sex: number;
+  disease_id: number;
+  /** The doctor asked, when the question was addressed to one. */
+  doctor_id: number | null;
+  content: string;
+  reply_count: number;
+  created_at: number;
+}
+
+export interface QuestionPicturesTable {
+  id: Generated<number>;
+  question_id: number;
+  url: string;
+  sort: number;
+}
+
+export interface QuestionRepliesTable {
+  id: Generated<number>;
+  question_id: number;
+  doctor_id: number;
+  content: string;
+  created_at: number;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  /** Null: shown in every city. */
+  city_id: number | null;
+  /** The subject, for the doctors recommended under the article. */
+  disease_id: number | null;
+  title: string;
+  source: string;
+  thumb: string;
+  content: string;
+  views: number;
+  is_recommended: number;
+  created_at: number;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  /** Null: shown in every city. */
+  city_id: number | null;
+  title: string;
+  pic_url: string;
+  /** A web address or an app page path. */
+  link: string;
+  sort: number;
+  is_active: number;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+/** HTML texts by key: agreement, privacy, about, and the notes of bookings and orders. */
+export interface TextsTable {
+  key: string;
+  html: string;
+  updated_at: number;
+}
+
+export interface AppVersionsTable {
+  id: Generated<number>;
+  /** "android" or "ios". */
+  client_os: string;
+  version: string;
+  /** 1 optional, 2 forced. */
+  upgrade: number;
+  /** 1 store route, other: download url. */
+  type: number;
+  url: string;
+  note: string;
+  is_active: number;
+  created_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  account_id: number | null;
+  contact: string;
+  content: string;
+  thumb: string;
+  client_os: string;
+  client_version: string;
+  created_at: number;
+}
+
+export interface StatEventsTable {
+  id: Generated<number>;
+  event: string;
+  source: string;
+  version: string;
+  payload: string;
+  created_at: number;
+}
+
+/** Device identifier reports (OAID on Android, IDFA on iOS). */
+export interface DeviceReportsTable {
+  id: Generated<number>;
+  kind: string;
+  identifier: string;
+  account_id: number | null;
+  client_os: string;
+  client_version: string;
+  details: string;
+  created_at: number;
+}
+
+export interface LocationLogsTable {
+  id: Generated<number>;
+  line: string;
+  created_at: number;
+}
+
+/** Pictures stored through the object-storage stand-in. */
+export interface UploadsTable {
+  id: Generated<number>;
+  object_key: string;
+  content_type: string;
+  size: number;
+  created_at: number;
+}
+
+export interface Database {
+  cities: CitiesTable;
+  hospitals: HospitalsTable;
+  departments: DepartmentsTable;
+  diseases: DiseasesTable;
+  doctors: DoctorsTable;
+  doctor_diseases: DoctorDiseasesTable;
+  doctor_places: DoctorPlacesTable;
+  place_weekly_slots: PlaceWeeklySlotsTable;
+  schedules: SchedulesTable;
+  schedule_days: ScheduleDaysTable;
+  accounts: AccountsTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  sms_outbox: SmsOutboxTable;
+  patients: PatientsTable;
+  orders: OrdersTable;
+  order_status_log: OrderStatusLogTable;
+  order_materials: OrderMaterialsTable;
+  order_pictures: OrderPicturesTable;
+  follows: FollowsTable;
+  evaluation_tags: EvaluationTagsTable;
+  evaluations: EvaluationsTable;
+  evaluation_tag_links: EvaluationTagLinksTable;
+  questions: QuestionsTable;
+  question_pictures: QuestionPicturesTable;
+  question_replies: QuestionRepliesTable;
+  articles: ArticlesTable;
+  banners: BannersTable;
+  settings: SettingsTable;
+  texts: TextsTable;
+  app_versions: AppVersionsTable;
+  feedback: FeedbackTable;
+  stat_events: StatEventsTable;
+  device_reports: DeviceReportsTable;
+  location_logs: LocationLogsTable;
+  uploads: UploadsTable;
+}
+
+export type Row<T extends keyof Database> = Selectable<Database[T]>;
+export type NewRow<T extends keyof Database> = Insertable<Database[T]>;
+export type RowUpdate<T extends keyof Database> = Updateable<Database[T]>;

@@ -1,0 +1,35 @@
+import { Code, type Envelope } from "@mirevo/contract";
+
+/** A refusal answered as the envelope with its own code and a Chinese message fit to show. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const refuse = (msg: string, code: number = Code.refused) => new Refusal(code, msg);
+
+export const NOT_LOGGED_IN_MSG = "请先登录";
+export const notLoggedIn = () => new Refusal(Code.notLoggedIn, NOT_LOGGED_IN_MSG);
+
+export const OK_MSG = "成功";
+
+export function ok<T>(data: T): Envelope<T> {
+  return { code: Code.ok, msg: OK_MSG, data };
+}
+
+export function refusal(code: number, msg: string): Envelope<null> {
+  return { code, msg, data: null };
+}
+
+/** An answer whose envelope carries fields beside `code`, `msg` and `data` (or a code of its own). */
+export class Answer {
+  constructor(readonly envelope: Envelope<unknown> & Record<string, unknown>) {}
+}
+
+export function answer<T>(data: T, extra: Record<string, unknown> = {}, code: number = Code.ok, msg = OK_MSG): Answer {
+  return new Answer({ ...extra, code, msg, data });
+}

@@ -1,0 +1,73 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Socket } from "node:net";
+import { Code } from "@mirevo/contract";
+import { Refusal, refusal } from "./envelope";
+
+export const API_PREFIX = "/api/";
+
+const isApi = (req: FastifyRequest) => req.url.startsWith(API_PREFIX);
+
+interface ValidationIssue {
+  instancePath?: string;
+  keyword?: string;
+  params?: { missingProperty?: string };
+}
+
+function fieldOf(issue: ValidationIssue | undefined): string {
+  if (!issue) return "";
+  if (issue.keyword === "required" && issue.params?.missingProperty) return issue.params.missingProperty;
+  return (issue.instancePath ?? "").replace(/^\//, "").split("/")[0] ?? "";
+}
+
+/** A message fit to show: which parameter is wrong, never how the validator put it. */
+export function validationMessage(issues: ValidationIssue[]): string {
+  const first = issues[0];
+  const field = fieldOf(first);
+  if (!/^[A-Za-z_][A-Za-z0-9_]{0,40}$/.test(field)) return "请求参数有误";
+  return first?.keyword === "required" ? `缺少参数 ${field}` : `参数 ${field} 格式不正确`;
+}
+
+const CLIENT_ERROR_MSG: Record<number, string> = {
+  400: "请求格式有误",
+  404: "请求的地址不存在",
+  405: "不支持的请求方式",
+  406: "不支持的请求格式",
+  413: "提交的内容过大",
+  414: "请求地址过长",
+  415: "不支持的请求格式",
+  431: "请求头过大",
+};
+
+export const SERVER_ERROR_MSG = "服务繁忙，请稍后再试";
+export const NOT_FOUND_MSG = "请求的地址不存在";
+
+function send(req: FastifyRequest, reply: FastifyReply, httpStatus: number, code: number, msg: string) {
+  // The app reads only the envelope; API answers stay HTTP 200 so that every client sees the same thing.
+  return reply.code(isApi(req) ? 200 : httpStatus).type("application/json; charset=utf-8").send(refusal(code, msg));
+}
+
+export function installErrorHandling(app: FastifyInstance) {
+  app.setErrorHandler((error: FastifyError | Refusal, req, reply) => {
+    if (error instanceof Refusal) return send(req, reply, 200, error.code, error.message);
+    if (error.validation) return send(req, reply, 400, Code.refused, validationMessage(error.validation));
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return send(req, reply, status, Code.refused, CLIENT_ERROR_MSG[status] ?? "请求有误");
+    }
+    req.log.error({ err: error }, "request failed");
+    return send(req, reply, 500, Code.serverError, SERVER_ERROR_MSG);
+  });
+  app.setNotFoundHandler((req, reply) => send(req, reply, 404, Code.notFound, NOT_FOUND_MSG));
+}
+
+/** Requests too broken for Fastify to route (oversized headers, bad framing) still get the envelope. */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket) {
+  if (!socket.writable) return;
+  const status = err.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
+  const body = JSON.stringify(refusal(Code.refused, CLIENT_ERROR_MSG[status] ?? "请求有误"));
+  socket.end(
+    `HTTP/1.1 ${status} ${status === 431 ? "Request Header Fields Too Large" : "Bad Request"}\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `Connection: close\r\n\r\n${body}`,
+  );
+}

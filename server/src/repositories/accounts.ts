@@ -1,0 +1,27 @@
+import type { Db } from "../db/connect";
+
+export async function findOpenAccountByMobile(db: Db, mobile: string) {
+  return db
+    .selectFrom("accounts")
+    .selectAll()
+    .where("mobile", "=", mobile)
+    .where("closed_at", "is", null)
+    .executeTakeFirst();
+}
+
+/** The account of this mobile number, created when there is none; `created` tells which. */
+export async function findOrCreateAccount(db: Db, mobile: string, nowSeconds: number) {
+  return db.transaction().execute(async (trx) => {
+    const existing = await findOpenAccountByMobile(trx, mobile);
+    if (existing) {
+      await trx.updateTable("accounts").set({ last_login_at: nowSeconds }).where("id", "=", existing.id).execute();
+      return { id: existing.id, created: false };
+    }
+    const row = await trx
+      .insertInto("accounts")
+      .values({ mobile, nick_name: "", thumb: "", created_at: nowSeconds, last_login_at: nowSeconds })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return { id: row.id, created: true };
+  });
+}

@@ -1,0 +1,89 @@
+import type { Writable } from "node:stream";
+import type { FastifyInstance } from "fastify";
+import { buildApp } from "./app";
+import { createSession } from "./auth";
+import { testClock, unixSeconds, type TestClock } from "./clock";
+import { loadConfig } from "./config";
+import { openDatabase, openPglite, type Db, type DatabaseHandle, type DbKind } from "./db/connect";
+import { prepareDatabase } from "./db/seed";
+import { findOrCreateAccount } from "./repositories/accounts";
+
+export interface TestServer {
+  /** http://127.0.0.1:PORT/ */
+  baseUrl: string;
+  /** baseUrl + "api/" */
+  apiUrl: string;
+  app: FastifyInstance;
+  db: Db;
+  dbKind: DbKind;
+  clock: TestClock;
+  /** Creates (or reuses) the account of a mobile number and a live session for it. */
+  login(mobile?: string): Promise<{ token: string; user_id: number; mobile: string }>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  /** "sqlite" (default): in-memory SQLite; "postgres": PGlite, or TEST_DATABASE_URL when that is set. */
+  database?: "sqlite" | "postgres";
+  /** The clock's start (default: the real now). */
+  now?: Date | string | number;
+  /** Settings as environment variables (defaults as in .env.example). */
+  env?: Record<string, string>;
+  /** Receives the log lines (default: none are written). */
+  logStream?: Writable;
+  /** Skip listening; use app.inject. */
+  listen?: boolean;
+}
+
+async function openTestDatabase(kind: "sqlite" | "postgres"): Promise<DatabaseHandle> {
+  if (kind === "sqlite") return openDatabase({ kind: "sqlite", file: ":memory:" });
+  const url = process.env.TEST_DATABASE_URL;
+  if (url) {
+    const handle = openDatabase({ kind: "postgres", url });
+    await resetPostgres(handle);
+    return handle;
+  }
+  return openPglite();
+}
+
+/** A real PostgreSQL server is shared between test files: each starts from an empty schema. */
+async function resetPostgres(handle: DatabaseHandle) {
+  const { sql } = await import("kysely");
+  await sql`drop schema if exists public cascade`.execute(handle.kysely);
+  await sql`create schema public`.execute(handle.kysely);
+}
+
+/**
+ * A server on a fresh database, migrated and filled with the deterministic demo data, listening on a free
+ * port of 127.0.0.1.
+ */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const clock = testClock(options.now ?? Date.now());
+  const database = await openTestDatabase(options.database ?? "sqlite");
+  await prepareDatabase(database, clock);
+  const config = loadConfig({ LOG_LEVEL: options.logStream ? "info" : "silent", ...options.env, PORT: "0" });
+  const app = await buildApp({ database, config, clock, logStream: options.logStream });
+  let baseUrl = "http://127.0.0.1/";
+  if (options.listen !== false) {
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const address = app.server.address();
+    if (address && typeof address === "object") baseUrl = `http://127.0.0.1:${address.port}/`;
+  } else {
+    await app.ready();
+  }
+  const db = database.kysely;
+  return {
+    baseUrl,
+    apiUrl: `${baseUrl}api/`,
+    app,
+    db,
+    dbKind: database.kind,
+    clock,
+    async login(mobile = "13800138000") {
+      const account = await findOrCreateAccount(db, mobile, unixSeconds(clock.now()));
+      const token = await createSession(db, account.id, clock.now(), config.sessionTtlDays);
+      return { token, user_id: account.id, mobile };
+    },
+    close: () => app.close(),
+  };
+}
