@@ -1,3 +1,5 @@
+import { sharedSetting } from "../contract/src/settings";
+
 // Deployment settings the app build takes from the environment and bakes in with `define`.
 // Every address left empty defaults, at run time, to the page's own origin plus the stand-in's prefix.
 export const BUILD_ENV_KEYS = [
@@ -28,6 +30,9 @@ export type BuildEnv = Record<(typeof BUILD_ENV_KEYS)[number], string>;
 export function readBuildEnv(source: Record<string, string | undefined> = process.env): BuildEnv {
   const env = {} as BuildEnv;
   for (const key of BUILD_ENV_KEYS) env[key] = source[key] ?? "";
+  // Settings the server checks too take the one shared default.
+  env.SMS_SIGN_SUFFIX = sharedSetting("SMS_SIGN_SUFFIX", source);
+  env.IDENTITY_KEY_PREFIX = sharedSetting("IDENTITY_KEY_PREFIX", source);
   return env;
 }
 

@@ -45,7 +45,41 @@ const person = (c: string, filled: boolean) =>
     ? `<circle cx="24" cy="15.5" r="8.5" fill="${c}"/>` + `<path d="M7.5 41c0-9 7.4-15 16.5-15s16.5 6 16.5 15a1.8 1.8 0 0 1-1.8 1.8H9.3A1.8 1.8 0 0 1 7.5 41z" fill="${c}"/>`
     : `<circle cx="24" cy="15.5" r="8" ${line(c)}/>` + `<path d="M8 41.5c0-8.8 7.2-14.5 16-14.5s16 5.7 16 14.5z" ${line(c)}/>`;
 
+const icon = (file: string, size: number, svg: string): IconDef => ({ file: `icon/${file}`, width: size, height: size, viewBox: "0 0 48 48", svg });
+
+const chevron = (c: string) => `<path d="M29.5 10 15.5 24l14 14" fill="none" stroke="${c}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`;
+const STAR = "M24 6.5l5.3 10.9 12 1.7-8.7 8.4 2.1 11.9L24 33.8l-10.7 5.6 2.1-11.9-8.7-8.4 12-1.7z";
+const starLine = (c: string) => `<path d="${STAR}" fill="none" stroke="${c}" stroke-width="3" stroke-linejoin="round"/>`;
+const ring =
+  `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${GREEN}" stop-opacity="1"/><stop offset="1" stop-color="${GREEN}" stop-opacity="0.05"/></linearGradient></defs>` +
+  `<circle cx="24" cy="24" r="20" fill="none" stroke="#E8F7EF" stroke-width="3.2"/>` +
+  `<path d="M24 4a20 20 0 0 1 20 20" fill="none" stroke="${GREEN}" stroke-width="3.2" stroke-linecap="round"/>` +
+  `<path d="M44 24a20 20 0 0 1-20 20" fill="none" stroke="url(#g)" stroke-width="3.2" stroke-linecap="round"/>`;
+const logo =
+  `<rect x="4" y="4" width="40" height="40" rx="11" fill="${GREEN}"/>` +
+  `<path d="M10 24c3.6-6.4 8.3-9.6 14-9.6S34.4 17.6 38 24c-3.6 6.4-8.3 9.6-14 9.6S13.6 30.4 10 24z" fill="#fff"/>` +
+  `<circle cx="24" cy="24" r="5.6" fill="${GREEN}"/><circle cx="25.8" cy="22.2" r="1.5" fill="#fff"/>`;
+const info = `<circle cx="24" cy="24" r="19" fill="#FF9F2E"/><rect x="22" y="20.5" width="4" height="15" rx="2" fill="#fff"/><circle cx="24" cy="14.5" r="2.6" fill="#fff"/>`;
+const close = `<path d="M14 14l20 20M34 14 14 34" stroke="#B5B5B5" stroke-width="3.4" stroke-linecap="round"/>`;
+const radioOff = `<circle cx="24" cy="24" r="18" fill="#fff" stroke="#C8C8C8" stroke-width="3"/>`;
+const radioOn = `<circle cx="24" cy="24" r="18" fill="#fff" stroke="${GREEN}" stroke-width="3"/><circle cx="24" cy="24" r="9.5" fill="${GREEN}"/>`;
+const tickOff = `<circle cx="24" cy="24" r="18" fill="#fff" stroke="#C8C8C8" stroke-width="3"/>`;
+const tickOn = `<circle cx="24" cy="24" r="19.5" fill="${GREEN}"/><path d="M15 24.5l6.2 6.2L33.5 18.5" fill="none" stroke="#fff" stroke-width="3.8" stroke-linecap="round" stroke-linejoin="round"/>`;
+
 export const ICONS: IconDef[] = [
+  icon("back_black.png", 72, chevron("#333333")),
+  icon("back_white.png", 72, chevron("#FFFFFF")),
+  icon("follow_black.png", 72, starLine("#333333")),
+  icon("follow_white.png", 72, starLine("#FFFFFF")),
+  icon("follow_active.png", 72, `<path d="${STAR}" fill="#FFB22E" stroke="#FFB22E" stroke-width="3" stroke-linejoin="round"/>`),
+  icon("loading_ring.png", 180, ring),
+  icon("logo.png", 180, logo),
+  icon("tips_info.png", 60, info),
+  icon("tips_close.png", 60, close),
+  icon("radio.png", 60, radioOff),
+  icon("radio_checked.png", 60, radioOn),
+  icon("tick.png", 60, tickOff),
+  icon("tick_checked.png", 60, tickOn),
   tab("shouye_grey@3x.png", home(GREY, false)),
   tab("shouye@3x.png", home(GREEN, true)),
   tab("zhishi_grey@3x.png", book(GREY, false)),

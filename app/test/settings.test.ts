@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { sharedSettingDefaults } from "@mirevo/contract";
 import { resolveSettings } from "../src/common/index";
 import { webUrlFor } from "../src/pages/test/settingConst";
 import { createFakePlatform } from "../src/platform/fake";
@@ -18,6 +19,12 @@ describe("settings", () => {
       agreementUrl: "http://127.0.0.1:4321/agreement/",
     });
     expect(webUrlFor(s)).toBe("http://127.0.0.1:4321/web/#/pages/");
+  });
+
+  it("share the SMS signing suffix and identity key prefix defaults with the server", () => {
+    const s = resolveSettings("http://127.0.0.1:1");
+    expect(s.smsSignSuffix).toBe(sharedSettingDefaults.SMS_SIGN_SUFFIX);
+    expect(s.identityKeyPrefix).toBe(sharedSettingDefaults.IDENTITY_KEY_PREFIX);
   });
 
   it("take build-time addresses over the origin; a non-production API picks the development web base", () => {

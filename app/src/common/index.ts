@@ -42,7 +42,7 @@ export interface Settings {
 export const APP_VERSION = "1.6.1";
 export const channelList = ["atomicservice", "harmony", "fastapp"] as const;
 
-const DEFAULT_APP_ORIGIN = "http://127.0.0.1:3000";
+const DEFAULT_APP_ORIGIN = "http://127.0.0.1:8080";
 
 function buildEnv(): Record<string, string> {
   return typeof __MIREVO_ENV__ === "undefined" ? {} : __MIREVO_ENV__;

@@ -1,0 +1,24 @@
+import type { Platform } from "../../platform/types";
+import { store } from "../../common/store";
+
+export type BackType = "" | "home" | "test" | "none" | string;
+
+export const HOME_PAGE = "pages/index/index";
+
+/** What the back arrow does for each `backType`. */
+export function navbarBack(p: Pick<Platform, "storage" | "nav">, backType: BackType, emitLeft: () => void): void {
+  if (backType === "home") {
+    // The home screen skips its located-city check after a way home through the bar.
+    store(p).set("refreshLocation", true);
+    p.nav.reLaunch(HOME_PAGE);
+  } else if (backType === "test") {
+    emitLeft();
+  } else {
+    p.nav.navigateBack();
+  }
+}
+
+/** The status-bar spacer and the bar's whole height, in layout units. */
+export function navbarGeometry(statusBarHeight: number, barHeight: number, clientOs: string) {
+  return { spacer: statusBarHeight + (clientOs === "ios" ? 26 : 18), height: barHeight + 12 };
+}
