@@ -1,3 +1,5 @@
+import { DOCTOR_ICONS } from "./icons-doctors";
+
 // The vector shapes of the app's pictures. Tab icons: 81 px (27 pt at 3x), grey outline and green fill.
 export interface IconDef {
   file: string;
@@ -88,4 +90,5 @@ export const ICONS: IconDef[] = [
   tab("jibing@3x.png", eye(GREEN, true)),
   tab("wo_grey@3x.png", person(GREY, false)),
   tab("wo_pressed@3x.png", person(GREEN, true)),
+  ...DOCTOR_ICONS,
 ];

@@ -1,0 +1,45 @@
+// The schedule grid's rules, apart from its view: which rows it has and what each cell says and does.
+
+export type DayPart = "am" | "pm" | "night";
+
+/** One day of a place's schedule (`doctor/getDoctorWorkTimes`). */
+export interface DayRecord {
+  name: string;
+  week: string;
+  am?: number | string;
+  pm?: number | string;
+  night?: number | string;
+  date: string;
+  status?: number | string;
+}
+
+export const PART_LABELS: Record<DayPart, string> = { am: "上午", pm: "下午", night: "夜间" };
+
+/** Layout units of one day column: 80 wide and 30 of space after it. */
+export const DAY_COLUMN_UNITS = 110;
+
+/** The rows of the grid; the night row only when `isNight` is 1 (number or text). */
+export function calendarRows(isNight: number | string | undefined | null): DayPart[] {
+  return Number(isNight) === 1 ? ["am", "pm", "night"] : ["am", "pm"];
+}
+
+export interface CellLook {
+  bookable: boolean;
+  text: "预约" | "无号" | "约满";
+}
+
+/** 1 bookable, 0 no slots, anything else (a missing value too) fully booked; compared by value. */
+export function cellLook(value: number | string | undefined | null): CellLook {
+  const missing = value === undefined || value === null || value === "";
+  const n = missing ? NaN : Number(value);
+  if (n === 1) return { bookable: true, text: "预约" };
+  if (n === 0) return { bookable: false, text: "无号" };
+  return { bookable: false, text: "约满" };
+}
+
+/** What the grid reads of a place record; the whole record goes back with each tap. */
+export interface CalendarPlace {
+  hospitalTimeList: DayRecord[];
+  /** px offset at which the strip opens. */
+  rightscroll: number;
+}
