@@ -1,9 +1,17 @@
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
+import { askRoutes } from "./ask";
+import { dataReportRoutes } from "./data-reports";
+import { doctorRecommendRoutes } from "./doctor-recommend";
+import { newsRoutes } from "./news";
 import { userRoutes } from "./user";
 
 /** Every endpoint group, each a plugin mounted under the API prefix. Add a group with one line. */
 export const routeGroups: FastifyPluginAsync[] = [
   userRoutes,
+  newsRoutes,
+  askRoutes,
+  doctorRecommendRoutes,
+  dataReportRoutes,
 ];
 
 export async function registerRoutes(api: FastifyInstance): Promise<void> {

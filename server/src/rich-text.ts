@@ -1,0 +1,59 @@
+import sanitizeHtml from "sanitize-html";
+
+// Every HTML fragment the app draws in its rich-text view leaves the service through here: an allow-list of
+// tags, attributes and inline styles, links only to web, mail and phone addresses, pictures only over HTTP(S).
+// Scripts, event handlers, frames and forms never pass, nor `javascript:` or `data:` addresses.
+
+const LENGTH = /^(?:\d{1,4}(?:\.\d{1,3})?(?:px|rpx|em|rem|%|pt)?|0|auto)$/;
+const LENGTHS = /^(?:(?:\d{1,4}(?:\.\d{1,3})?(?:px|rpx|em|rem|%|pt)?|0|auto)\s*){1,4}$/;
+const COLOR = /^(?:#[0-9a-f]{3,8}|rgba?\(\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*,\s*\d{1,3}%?\s*(?:,\s*(?:0|1|0?\.\d+)\s*)?\)|[a-z]{3,20})$/i;
+
+const STYLES: Record<string, RegExp[]> = {
+  color: [COLOR],
+  "background-color": [COLOR],
+  "font-size": [LENGTH],
+  "font-weight": [/^(?:normal|bold|bolder|lighter|[1-9]00)$/],
+  "font-style": [/^(?:normal|italic)$/],
+  "text-align": [/^(?:left|right|center|justify)$/],
+  "text-indent": [LENGTH],
+  "text-decoration": [/^(?:none|underline|line-through)$/],
+  "letter-spacing": [LENGTH],
+  "line-height": [LENGTH],
+  "word-wrap": [/^(?:normal|break-word)$/],
+  "word-break": [/^(?:normal|break-all|keep-all|break-word)$/],
+  margin: [LENGTHS],
+  "margin-top": [LENGTH],
+  "margin-bottom": [LENGTH],
+  padding: [LENGTHS],
+  width: [LENGTH],
+  height: [LENGTH],
+  "max-width": [LENGTH],
+};
+
+const OPTIONS: sanitizeHtml.IOptions = {
+  allowedTags: [
+    "p", "br", "hr", "div", "section", "span", "strong", "b", "em", "i", "u", "s", "sub", "sup", "small",
+    "h1", "h2", "h3", "h4", "h5", "h6", "blockquote", "ul", "ol", "li", "a", "img",
+    "table", "thead", "tbody", "tr", "th", "td",
+  ],
+  allowedAttributes: {
+    "*": ["style"],
+    a: ["href", "title"],
+    img: ["src", "alt", "width", "height"],
+    td: ["colspan", "rowspan"],
+    th: ["colspan", "rowspan"],
+  },
+  allowedStyles: { "*": STYLES },
+  allowedSchemes: ["http", "https", "mailto", "tel"],
+  allowedSchemesByTag: { img: ["http", "https"] },
+  allowProtocolRelative: false,
+  // The content of a dropped script or style must not turn into visible text.
+  nonTextTags: ["script", "style", "textarea", "option", "noscript", "iframe", "object", "embed", "template"],
+  disallowedTagsMode: "discard",
+};
+
+/** The HTML fragment reduced to what the rich-text view may draw. */
+export function sanitizeRichText(html: string | null | undefined): string {
+  if (!html) return "";
+  return sanitizeHtml(html, OPTIONS);
+}
