@@ -6,3 +6,5 @@ export * from "./news";
 export * from "./ask";
 export * from "./doctor-recommend";
 export * from "./data-reports";
+export * from "./doctor-card";
+export * from "./hospital";

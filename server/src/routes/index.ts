@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 import { askRoutes } from "./ask";
 import { dataReportRoutes } from "./data-reports";
 import { doctorRecommendRoutes } from "./doctor-recommend";
+import { hospitalRoutes } from "./hospital";
 import { newsRoutes } from "./news";
 import { userRoutes } from "./user";
 
@@ -12,6 +13,7 @@ export const routeGroups: FastifyPluginAsync[] = [
   askRoutes,
   doctorRecommendRoutes,
   dataReportRoutes,
+  hospitalRoutes,
 ];
 
 export async function registerRoutes(api: FastifyInstance): Promise<void> {
