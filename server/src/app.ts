@@ -6,7 +6,7 @@ import { systemClock, type Clock } from "./clock";
 import { loadConfig, type Config } from "./config";
 import type { AppContext } from "./context";
 import type { DatabaseHandle } from "./db/connect";
-import { API_PREFIX, clientErrorHandler, installErrorHandling } from "./errors";
+import { API_PREFIX, clientErrorHandler, frameworkErrors, installErrorHandling } from "./errors";
 import { redactUrl } from "./logging";
 import { registerRoutes } from "./routes";
 import { registerLocalServices } from "./local";
@@ -33,6 +33,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     logController: new LogController({ disableRequestLogging: true }),
     clientErrorHandler,
+    frameworkErrors,
     trustProxy: false,
     forceCloseConnections: "idle",
     return503OnClosing: true,

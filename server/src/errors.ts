@@ -46,6 +46,12 @@ function send(req: FastifyRequest, reply: FastifyReply, httpStatus: number, code
   return reply.code(isApi(req) ? 200 : httpStatus).type("application/json; charset=utf-8").send(refusal(code, msg));
 }
 
+/** Errors Fastify meets before routing (a broken URL escape, a bad content type) answer like any other. */
+export function frameworkErrors(error: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode ?? 400;
+  return send(req, reply, status, Code.refused, CLIENT_ERROR_MSG[status] ?? "请求有误");
+}
+
 export function installErrorHandling(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError | Refusal, req, reply) => {
     if (error instanceof Refusal) return send(req, reply, 200, error.code, error.message);

@@ -1,3 +1,6 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import type { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
@@ -61,7 +64,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const clock = testClock(options.now ?? Date.now());
   const database = await openTestDatabase(options.database ?? "sqlite");
   await prepareDatabase(database, clock);
-  const config = loadConfig({ LOG_LEVEL: options.logStream ? "info" : "silent", ...options.env, PORT: "0" });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "mirevo-test-"));
+  const config = loadConfig({ LOG_LEVEL: options.logStream ? "info" : "silent", DATA_DIR: dataDir, ...options.env, PORT: "0" });
   const app = await buildApp({ database, config, clock, logStream: options.logStream });
   let baseUrl = "http://127.0.0.1/";
   if (options.listen !== false) {
@@ -84,6 +88,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       const token = await createSession(db, account.id, clock.now(), config.sessionTtlDays);
       return { token, user_id: account.id, mobile };
     },
-    close: () => app.close(),
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
   };
 }

@@ -34,3 +34,16 @@ export function pictureList(req: FastifyRequest, values: string): string {
     .map((v) => pictureUrl(req, v))
     .join(",");
 }
+
+const MARKS: [string, keyof ServiceUrls][] = [
+  ["{web}", "web"],
+  ["{agreement}", "agreement"],
+  ["{picture}", "picture"],
+];
+
+/** Stored texts name the services' addresses by marks ({web}, {agreement}, {picture}); this fills them in. */
+export function expandServiceMarks(req: FastifyRequest, text: string): string {
+  let out = text;
+  for (const [mark, service] of MARKS) if (out.includes(mark)) out = out.replaceAll(mark, serviceBase(req, service));
+  return out;
+}

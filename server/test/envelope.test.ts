@@ -8,11 +8,35 @@ const pathish = "../../etc/passwd";
 
 // Each endpoint with inputs a broken or hostile client could send; every one must be refused with the
 // envelope and a Chinese message, never a 500 or a leak of internals.
+const badIds = (field: string) => [
+  `${field}=abc`, `${field}=${huge}`, `${field}=${encodeURIComponent(sqlish)}`, `${field}=${encodeURIComponent(pathish)}`,
+  `${field}=1&${field}=2`, `${field}=-5`, `${field}=1.5`,
+];
 const malformed: Record<string, string[]> = {
-  "user/getStatus": [
-    `city=abc`, `city=${huge}`, `city=${encodeURIComponent(sqlish)}`, `city=${encodeURIComponent(pathish)}`,
-    `city=1&city=2`, `city=-5`, `city=1.5`, `token=${huge}`,
+  "user/getStatus": [...badIds("city"), `token=${huge}`],
+  "user/signOut": [`token=${huge}`, `from_client_os=${huge}`],
+  "city/getCityList": [`from_client_os=${huge}`, `client_version=${encodeURIComponent(sqlish)}${huge}`],
+  "data/getCurrentCity": [
+    "", "longitude=116.4", "latitude=39.9", "longitude=abc&latitude=39.9", "longitude=116.4&latitude=",
+    `longitude=${huge}&latitude=39.9`, "longitude=200&latitude=39.9", "longitude=116.4&latitude=-91",
+    `longitude=${encodeURIComponent(sqlish)}&latitude=1`, "longitude=116.4&longitude=1&latitude=39.9",
   ],
+  "data/getSetting": [...badIds("city"), `oaid=${huge}`],
+  "data/getText": [`token=${huge}`],
+  "version/getUpdate": [`client_version=${huge}`, `client_os=${encodeURIComponent(pathish)}${huge}`],
+  "disease/getList": [...badIds("hid"), "type=x", "type=99", `v=${encodeURIComponent(sqlish)}`, "type=1&type=2"],
+  "user/getOrderDetail": ["", ...badIds("order_id")],
+  "user/cancelOrder": ["", ...badIds("order_id"), `order_id=1&cancel_content=${huge}`],
+  "user/getMyOrder": ["page=0", "page=abc", "pageNum=0", "pageNum=51", `page=${huge}`, "page=1&page=2"],
+  "user/delPatientInfo": ["", ...badIds("patient_id")],
+  "hospital/getList": [
+    ...badIds("city"), ...badIds("dep_id"), "sort=0", "sort=5", "sort=x", `sort=${encodeURIComponent(sqlish)}`, "page=0",
+    "pageNum=1000", `page=${huge}`, "longitude=200&latitude=39.9", "longitude=abc&latitude=39.9",
+  ],
+  "hospital/getDetail": ["", ...badIds("hid")],
+  "hospital/getDiseaseList": ["", ...badIds("hid")],
+  "hospital/getDoctorsRecommend": ["", ...badIds("hid"), ...badIds("disease_id").map((q) => `hid=1&${q}`), "hid=1&page=-1", "hid=1&latitude=x"],
+  "hospital/getOtherDoctors": ["", ...badIds("hid"), ...badIds("disease_id").map((q) => `hid=1&${q}`), "hid=1&pageNum=0"],
 };
 
 describe.each(DATABASES)("envelope on %s", (database) => {
@@ -34,14 +58,17 @@ describe.each(DATABASES)("envelope on %s", (database) => {
   }
 
   it.each([
-    ["unknown API path", "/api/doctor/nothingHere", 200],
+    ["an unknown API path", "/api/doctor/nothingHere", 200],
     ["path metacharacters", "/api/..%2F..%2Fetc%2Fpasswd", 200],
-    ["unknown path outside the API", "/no/such/page", 404],
-  ])("answers the envelope 404 for an %s", async (_label, url, http) => {
+    ["a broken escape", "/api/user/%E0%A4%A", 200],
+    ["an unknown path outside the API", "/no/such/page", 404],
+  ])("refuses %s with the envelope", async (_label, url, http) => {
     const res = await server.app.inject({ url });
     expect(res.statusCode).toBe(http);
-    expect(envelope(res)).toMatchObject({ code: 404, data: null });
-    expect(isShowableChinese(envelope(res).msg)).toBe(true);
+    const body = envelope(res);
+    expect([400, 404]).toContain(body.code);
+    expect(body.data).toBeNull();
+    expect(isShowableChinese(body.msg)).toBe(true);
   });
 
   it("refuses a malformed JSON body with the envelope", async () => {

@@ -1,4 +1,4 @@
-import { Migrator, type Kysely } from "kysely";
+import { Migrator, NO_MIGRATIONS, type Kysely } from "kysely";
 import { migrations } from "./migrations";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -9,4 +9,13 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   if (error || failed) {
     throw new Error(`数据库迁移失败${failed ? `（${failed.migrationName}）` : ""}: ${String(error)}`);
   }
+}
+
+/** Runs every migration down and up again: an empty database of the latest schema. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function resetSchema(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error } = await migrator.migrateTo(NO_MIGRATIONS);
+  if (error) throw new Error(`清空数据库失败: ${String(error)}`);
+  await migrateToLatest(db);
 }

@@ -1,4 +1,7 @@
-import type { Generated, Insertable, Selectable, Updateable } from "kysely";
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from "kysely";
+
+/** A column the database fills with its default when an insert leaves it out. */
+export type Default<T> = ColumnType<T, T | undefined, T>;
 
 // Times are Unix seconds; calendar dates are "YYYY-MM-DD" texts in the service's zone; flags are 0/1 integers.
 // Picture columns hold either an absolute address (uploads) or a path on the picture host (generated pictures).
@@ -10,11 +13,11 @@ export interface CitiesTable {
   name: string;
   /** Upper-case pinyin initial, the group of the city picker. */
   initial: string;
-  pinyin: string;
-  is_served: number;
+  pinyin: Default<string>;
+  is_served: Default<number>;
   latitude: number;
   longitude: number;
-  sort: number;
+  sort: Default<number>;
 }
 
 export interface HospitalsTable {
@@ -22,22 +25,22 @@ export interface HospitalsTable {
   city_id: number;
   name: string;
   /** For example 三级甲等. */
-  grade: string;
+  grade: Default<string>;
   /** For example 眼科专科. */
-  specialty: string;
+  specialty: Default<string>;
   /** "公立" hospitals offer no booking through the service. */
-  hos_type: string;
-  address: string;
+  hos_type: Default<string>;
+  address: Default<string>;
   latitude: number;
   longitude: number;
-  thumb: string;
+  thumb: Default<string>;
   /** Environment pictures, comma separated. */
-  pic_list: string;
-  introduction: string;
-  yibao: number;
+  pic_list: Default<string>;
+  introduction: Default<string>;
+  yibao: Default<number>;
   /** Appointments made at the hospital. */
-  yy_nums: number;
-  sort: number;
+  yy_nums: Default<number>;
+  sort: Default<number>;
 }
 
 export interface DepartmentsTable {
@@ -50,14 +53,14 @@ export interface DiseasesTable {
   id: Generated<number>;
   name: string;
   /** HTML description. */
-  content: string;
-  sort: number;
+  content: Default<string>;
+  sort: Default<number>;
   /** Listed on the home screen (type 2). */
-  in_home_list: number;
+  in_home_list: Default<number>;
   /** Listed for questions (type 3). */
-  in_ask_list: number;
+  in_ask_list: Default<number>;
   /** Listed on the disease tab (v 1). */
-  in_doctor_list: number;
+  in_doctor_list: Default<number>;
 }
 
 export interface DoctorsTable {
@@ -66,33 +69,33 @@ export interface DoctorsTable {
   city_id: number;
   main_hospital_id: number;
   name: string;
-  title: string;
-  thumb: string;
-  introduction: string;
+  title: Default<string>;
+  thumb: Default<string>;
+  introduction: Default<string>;
   /** Short HTML description shown under the name instead of the hospital. */
-  doctor_desc: string;
-  goodat: string;
+  doctor_desc: Default<string>;
+  goodat: Default<string>;
   /** Speciality tags, comma separated. */
-  tags: string;
+  tags: Default<string>;
   /** Free badge text. */
-  tag: string;
+  tag: Default<string>;
   /** Insurance note shown as a badge. */
-  yibao_note: string;
-  is_duodian: number;
-  is_ask: number;
-  is_remote: number;
-  is_night: number;
+  yibao_note: Default<string>;
+  is_duodian: Default<number>;
+  is_ask: Default<number>;
+  is_remote: Default<number>;
+  is_night: Default<number>;
   /** Place under which the video clinic is booked, when is_remote. */
   remote_place_id: number | null;
-  score_total: number;
+  score_total: Default<number>;
   /** Share of positive evaluations, percent. */
-  goods: number;
-  follows: number;
-  booking_nums: number;
-  comments: number;
+  goods: Default<number>;
+  follows: Default<number>;
+  booking_nums: Default<number>;
+  comments: Default<number>;
   /** Ranking weight for "最佳人气". */
-  popularity: number;
-  sort: number;
+  popularity: Default<number>;
+  sort: Default<number>;
 }
 
 export interface DoctorDiseasesTable {
@@ -106,12 +109,12 @@ export interface DoctorPlacesTable {
   doctor_id: number;
   hospital_id: number;
   department_id: number;
-  is_default: number;
-  yibao: number;
-  fee: number;
+  is_default: Default<number>;
+  yibao: Default<number>;
+  fee: Default<number>;
   /** 1: the place of the remote video clinic. */
-  is_remote: number;
-  sort: number;
+  is_remote: Default<number>;
+  sort: Default<number>;
 }
 
 /** The weekly pattern from which the dated schedule is materialised. */
@@ -129,9 +132,9 @@ export interface SchedulesTable {
   work_date: string;
   period: Period;
   capacity: number;
-  taken: number;
+  taken: Default<number>;
   /** 1 open, 0 suspended for that day. */
-  status: number;
+  status: Default<number>;
 }
 
 /** Dates whose schedule has been materialised. */
@@ -143,8 +146,8 @@ export interface ScheduleDaysTable {
 export interface AccountsTable {
   id: Generated<number>;
   mobile: string;
-  nick_name: string;
-  thumb: string;
+  nick_name: Default<string>;
+  thumb: Default<string>;
   created_at: number;
   last_login_at: number;
   closed_at: number | null;
@@ -169,7 +172,7 @@ export interface SmsCodesTable {
   code_hash: string;
   created_at: number;
   expires_at: number;
-  attempts: number;
+  attempts: Default<number>;
   used_at: number | null;
 }
 
@@ -185,11 +188,11 @@ export interface PatientsTable {
   id: Generated<number>;
   account_id: number;
   patient_name: string;
-  mobile: string;
-  id_type: string;
-  id_card: string;
-  sex: number;
-  is_default: number;
+  mobile: Default<string>;
+  id_type: Default<string>;
+  id_card: Default<string>;
+  sex: Default<number>;
+  is_default: Default<number>;
   created_at: number;
 }
 
@@ -201,30 +204,30 @@ export interface OrdersTable {
   account_id: number;
   patient_id: number | null;
   patient_name: string;
-  patient_mobile: string;
-  patient_id_type: string;
-  patient_id_card: string;
-  patient_sex: number;
+  patient_mobile: Default<string>;
+  patient_id_type: Default<string>;
+  patient_id_card: Default<string>;
+  patient_sex: Default<number>;
   doctor_id: number;
   place_id: number;
   hospital_id: number;
   schedule_id: number | null;
   yy_date: string;
   period: Period;
-  fee: number;
-  is_remote: number;
-  status: number;
-  cancel_reason: string;
+  fee: Default<number>;
+  is_remote: Default<number>;
+  status: Default<number>;
+  cancel_reason: Default<string>;
   cancelled_at: number | null;
   completed_at: number | null;
   created_at: number;
-  from_department: string;
-  order_source: string;
-  client_os: string;
-  client_version: string;
-  channeld_os: string;
-  brand_model: string;
-  oaid: string;
+  from_department: Default<string>;
+  order_source: Default<string>;
+  client_os: Default<string>;
+  client_version: Default<string>;
+  channeld_os: Default<string>;
+  brand_model: Default<string>;
+  oaid: Default<string>;
 }
 
 export interface OrderStatusLogTable {
@@ -232,7 +235,7 @@ export interface OrderStatusLogTable {
   order_id: number;
   status: number;
   changed_at: number;
-  note: string;
+  note: Default<string>;
 }
 
 /** Type 1: the description given when booking; type 2: supplementary materials added later. */
@@ -240,7 +243,7 @@ export interface OrderMaterialsTable {
   id: Generated<number>;
   order_id: number;
   type: number;
-  description: string;
+  description: Default<string>;
   created_at: number;
 }
 
@@ -248,7 +251,7 @@ export interface OrderPicturesTable {
   id: Generated<number>;
   material_id: number;
   url: string;
-  sort: number;
+  sort: Default<number>;
 }
 
 export interface FollowsTable {
@@ -261,8 +264,8 @@ export interface EvaluationTagsTable {
   id: Generated<number>;
   name: string;
   /** How many evaluations chose the tag. */
-  nums: number;
-  sort: number;
+  nums: Default<number>;
+  sort: Default<number>;
 }
 
 export interface EvaluationsTable {
@@ -271,12 +274,12 @@ export interface EvaluationsTable {
   order_id: number | null;
   account_id: number | null;
   doctor_id: number;
-  user_name: string;
+  user_name: Default<string>;
   /** 2 to 10. */
   score_skills: number;
   score_service: number;
-  content: string;
-  is_anonymous: number;
+  content: Default<string>;
+  is_anonymous: Default<number>;
   created_at: number;
 }
 
@@ -289,14 +292,14 @@ export interface QuestionsTable {
   id: Generated<number>;
   account_id: number | null;
   city_id: number | null;
-  nick_name: string;
-  age: number;
-  sex: number;
+  nick_name: Default<string>;
+  age: Default<number>;
+  sex: Default<number>;
   disease_id: number;
   /** The doctor asked, when the question was addressed to one. */
   doctor_id: number | null;
-  content: string;
-  reply_count: number;
+  content: Default<string>;
+  reply_count: Default<number>;
   created_at: number;
 }
 
@@ -304,14 +307,14 @@ export interface QuestionPicturesTable {
   id: Generated<number>;
   question_id: number;
   url: string;
-  sort: number;
+  sort: Default<number>;
 }
 
 export interface QuestionRepliesTable {
   id: Generated<number>;
   question_id: number;
   doctor_id: number;
-  content: string;
+  content: Default<string>;
   created_at: number;
 }
 
@@ -322,11 +325,11 @@ export interface ArticlesTable {
   /** The subject, for the doctors recommended under the article. */
   disease_id: number | null;
   title: string;
-  source: string;
-  thumb: string;
-  content: string;
-  views: number;
-  is_recommended: number;
+  source: Default<string>;
+  thumb: Default<string>;
+  content: Default<string>;
+  views: Default<number>;
+  is_recommended: Default<number>;
   created_at: number;
 }
 
@@ -334,23 +337,23 @@ export interface BannersTable {
   id: Generated<number>;
   /** Null: shown in every city. */
   city_id: number | null;
-  title: string;
+  title: Default<string>;
   pic_url: string;
   /** A web address or an app page path. */
-  link: string;
-  sort: number;
-  is_active: number;
+  link: Default<string>;
+  sort: Default<number>;
+  is_active: Default<number>;
 }
 
 export interface SettingsTable {
   key: string;
-  value: string;
+  value: Default<string>;
 }
 
 /** HTML texts by key: agreement, privacy, about, and the notes of bookings and orders. */
 export interface TextsTable {
   key: string;
-  html: string;
+  html: Default<string>;
   updated_at: number;
 }
 
@@ -360,32 +363,32 @@ export interface AppVersionsTable {
   client_os: string;
   version: string;
   /** 1 optional, 2 forced. */
-  upgrade: number;
+  upgrade: Default<number>;
   /** 1 store route, other: download url. */
-  type: number;
-  url: string;
-  note: string;
-  is_active: number;
+  type: Default<number>;
+  url: Default<string>;
+  note: Default<string>;
+  is_active: Default<number>;
   created_at: number;
 }
 
 export interface FeedbackTable {
   id: Generated<number>;
   account_id: number | null;
-  contact: string;
-  content: string;
-  thumb: string;
-  client_os: string;
-  client_version: string;
+  contact: Default<string>;
+  content: Default<string>;
+  thumb: Default<string>;
+  client_os: Default<string>;
+  client_version: Default<string>;
   created_at: number;
 }
 
 export interface StatEventsTable {
   id: Generated<number>;
   event: string;
-  source: string;
-  version: string;
-  payload: string;
+  source: Default<string>;
+  version: Default<string>;
+  payload: Default<string>;
   created_at: number;
 }
 
@@ -393,11 +396,11 @@ export interface StatEventsTable {
 export interface DeviceReportsTable {
   id: Generated<number>;
   kind: string;
-  identifier: string;
+  identifier: Default<string>;
   account_id: number | null;
-  client_os: string;
-  client_version: string;
-  details: string;
+  client_os: Default<string>;
+  client_version: Default<string>;
+  details: Default<string>;
   created_at: number;
 }
 
@@ -411,8 +414,8 @@ export interface LocationLogsTable {
 export interface UploadsTable {
   id: Generated<number>;
   object_key: string;
-  content_type: string;
-  size: number;
+  content_type: Default<string>;
+  size: Default<number>;
   created_at: number;
 }
 

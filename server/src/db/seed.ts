@@ -1,15 +1,27 @@
 import type { Clock } from "../clock";
 import type { DatabaseHandle } from "./connect";
 import { generateDemo, isDatabaseEmpty, type DemoSummary } from "./demo/generate";
-import { migrateToLatest } from "./migrate";
+import { migrateToLatest, resetSchema } from "./migrate";
 
 /** Migrates, and fills the demo data when the database holds none. */
 export async function prepareDatabase(
   handle: DatabaseHandle,
   clock: Clock,
-  options: { scale?: number; log?: (line: string) => void } = {},
+  options: { scale?: number; utcOffsetMinutes?: number; log?: (line: string) => void } = {},
 ): Promise<DemoSummary | null> {
   await migrateToLatest(handle.kysely);
   if (!(await isDatabaseEmpty(handle.kysely))) return null;
   return generateDemo(handle.kysely, handle.kind, { now: clock.now(), ...options });
+}
+
+/** Empties the database back to a freshly migrated one, then fills the demo data. */
+export async function rebuildDatabase(
+  handle: DatabaseHandle,
+  clock: Clock,
+  options: { scale?: number; utcOffsetMinutes?: number; log?: (line: string) => void } = {},
+): Promise<DemoSummary> {
+  await resetSchema(handle.kysely);
+  const summary = await prepareDatabase(handle, clock, options);
+  if (!summary) throw new Error("重建后的数据库不为空");
+  return summary;
 }

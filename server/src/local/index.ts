@@ -1,4 +1,19 @@
 import type { FastifyInstance } from "fastify";
+import { agreementHost } from "./agreement";
+import { collectors } from "./collectors";
+import { h5App } from "./h5";
+import { pictureHosts } from "./pictures";
+import { webFrontEnd } from "./web";
 
-/** The stand-ins of the outside services, each under its own prefix. */
-export async function registerLocalServices(_app: FastifyInstance): Promise<void> {}
+/** The stand-ins of the outside services, each under its own prefix, and the H5 app at "/". */
+export const localServices: ((app: FastifyInstance) => Promise<void>)[] = [
+  pictureHosts,
+  agreementHost,
+  webFrontEnd,
+  collectors,
+  h5App,
+];
+
+export async function registerLocalServices(app: FastifyInstance): Promise<void> {
+  for (const service of localServices) await service(app);
+}

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { DataOf, Endpoint, InputOf } from "@mirevo/contract";
-import { Answer, ok } from "../envelope";
+import { Answer, ok, refuse } from "../envelope";
 
 export type Handler<E extends Endpoint> = (input: InputOf<E>, req: FastifyRequest) => Promise<DataOf<E> | Answer>;
 
@@ -15,8 +15,20 @@ export function route<E extends Endpoint>(app: FastifyInstance, ep: E, handler: 
     schema: ep.method === "GET" ? { querystring: ep.input } : { body: ep.input },
     handler: async (req) => {
       const input = (ep.method === "GET" ? req.query : req.body) as InputOf<E>;
+      rejectInfiniteNumbers(input);
       const out = await handler(input, req);
       return out instanceof Answer ? out.envelope : ok(out);
     },
   });
+}
+
+/**
+ * The validator coerces a numeric text of more than 308 digits to Infinity and lets it past the numeric
+ * bounds; such a value is refused here like any other malformed number.
+ */
+function rejectInfiniteNumbers(input: unknown) {
+  if (typeof input !== "object" || input === null) return;
+  for (const [field, value] of Object.entries(input)) {
+    if (typeof value === "number" && !Number.isFinite(value)) throw refuse(`参数 ${field} 格式不正确`);
+  }
 }

@@ -1,7 +1,9 @@
-import { unixSeconds } from "../../clock";
+import { localDate, unixSeconds } from "../../clock";
 import type { Db, DbKind } from "../connect";
 import type { Database, NewRow, Period } from "../schema";
 import { insertRows, resetSequences } from "./batch";
+import { generateContent } from "./content";
+import { generateOrders } from "./orders";
 import {
   BADGES, CITIES, DEPARTMENTS, DISEASES, GIVEN_NAMES, GRADES, PRIVATE_HOSPITAL_WORDS, PRIVATE_SPECIALTIES,
   PUBLIC_HOSPITAL_PATTERNS, PUBLIC_SPECIALTIES, REMOTE_DEPARTMENT, STREETS, SURNAMES, TECHNIQUES, TITLES, YIBAO_NOTES,
@@ -12,6 +14,8 @@ export interface DemoOptions {
   /** 1 is the demo data set; larger values multiply doctors and orders for benchmarks. */
   scale?: number;
   now: Date;
+  /** The service's zone, for the dates of generated orders. */
+  utcOffsetMinutes?: number;
   log?: (line: string) => void;
 }
 
@@ -20,6 +24,7 @@ export interface DemoSummary {
   hospitals: number;
   doctors: number;
   places: number;
+  orders: number;
 }
 
 const SEED = 20250601;
@@ -202,9 +207,23 @@ export async function generateDemo(db: Db, kind: DbKind, options: DemoOptions): 
   }
   log(`医生 ${doctorCount}，出诊地点 ${placeCount}`);
 
-  await resetSequences(db, kind, ["cities", "hospitals", "departments", "diseases", "doctors", "doctor_places"] satisfies (keyof Database)[]);
-  void now;
-  return { cities: cities.length, hospitals: hospitals.length, doctors: doctorCount, places: placeCount };
+  const served = cities.filter((c) => c.is_served === 1).map((c) => c.id as number);
+  const content = await generateContent(db, now, doctorCount, served);
+  log(`文章 ${content.articles}，问答 ${content.questions}，评价 ${content.evaluations}`);
+
+  // Only the large data sets carry accounts and orders: the demo data starts with none, as a new service would.
+  let orders = 0;
+  if (scale > 1) {
+    orders = scale * 20_000;
+    const today = localDate(options.now, options.utcOffsetMinutes ?? 480);
+    await generateOrders(db, { accounts: scale * 500, orders, today, now, log });
+  }
+
+  await resetSequences(db, kind, [
+    "cities", "hospitals", "departments", "diseases", "doctors", "doctor_places", "app_versions", "banners", "articles",
+    "evaluation_tags", "questions", "evaluations", "accounts", "patients", "orders",
+  ] satisfies (keyof Database)[]);
+  return { cities: cities.length, hospitals: hospitals.length, doctors: doctorCount, places: placeCount, orders };
 }
 
 export async function isDatabaseEmpty(db: Db): Promise<boolean> {

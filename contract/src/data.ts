@@ -1,0 +1,30 @@
+import { Type } from "@sinclair/typebox";
+import { endpoint } from "./envelope";
+import { input } from "./fields";
+
+/** The city of a GCJ-02 position: the nearest served city, or the nearest city when none is served nearby. */
+export const dataGetCurrentCity = endpoint(
+  "data/getCurrentCity",
+  "GET",
+  input({
+    longitude: Type.Number({ minimum: -180, maximum: 180 }),
+    latitude: Type.Number({ minimum: -90, maximum: 90 }),
+  }),
+  Type.Object({ city: Type.String(), city_id: Type.Integer(), status: Type.Integer() }),
+);
+
+export const Banner = Type.Object({
+  pic_url: Type.String(),
+  /** A web address, or a page path of the app. */
+  link: Type.String(),
+  title: Type.String(),
+});
+
+export const dataGetSetting = endpoint("data/getSetting", "GET", input({}), Type.Object({ banner: Type.Array(Banner) }));
+
+export const dataGetText = endpoint(
+  "data/getText",
+  "GET",
+  input({}),
+  Type.Object({ agreement: Type.String(), privacy: Type.String(), about: Type.String() }),
+);

@@ -1,0 +1,132 @@
+import type { Db } from "../db/connect";
+import { releaseSeat } from "./schedules";
+
+/** The columns shared by an order's list row and its details. */
+function orderRows(db: Db) {
+  return db
+    .selectFrom("orders as o")
+    .innerJoin("doctors as d", "d.id", "o.doctor_id")
+    .innerJoin("hospitals as h", "h.id", "o.hospital_id")
+    .innerJoin("doctor_places as p", "p.id", "o.place_id")
+    .leftJoin("departments as dep", "dep.id", "p.department_id");
+}
+
+export async function countAccountOrders(db: Db, accountId: number): Promise<number> {
+  const row = await db
+    .selectFrom("orders")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("account_id", "=", accountId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** One page of an account's orders, newest booking first. */
+export async function listAccountOrders(db: Db, accountId: number, page: number, pageSize: number) {
+  return orderRows(db)
+    .select([
+      "o.id", "o.status", "o.doctor_id", "o.is_remote", "o.fee", "o.yy_date", "o.period",
+      "h.name as hos_name", "d.name as doc_name", "dep.name as department",
+    ])
+    .where("o.account_id", "=", accountId)
+    .orderBy("o.id", "desc")
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute();
+}
+
+/** An order of this account in full, or undefined when the account has no order of that id. */
+export async function findAccountOrder(db: Db, accountId: number, orderId: number) {
+  return orderRows(db)
+    .select([
+      "o.id", "o.status", "o.patient_name", "o.patient_id_type", "o.patient_id_card", "o.is_remote", "o.doctor_id",
+      "o.yy_date", "o.period", "o.fee", "o.cancel_reason", "o.cancelled_at",
+      "h.name as hos_name", "h.address as hospital_address", "h.latitude", "h.longitude",
+      "d.name as doc_name", "d.goodat", "dep.name as fac_name",
+    ])
+    .where("o.id", "=", orderId)
+    .where("o.account_id", "=", accountId)
+    .executeTakeFirst();
+}
+
+/** The order's description and supplementary materials, oldest first, each with its pictures in order. */
+export async function listOrderMaterials(db: Db, orderId: number) {
+  const materials = await db
+    .selectFrom("order_materials")
+    .select(["id", "type", "description", "created_at"])
+    .where("order_id", "=", orderId)
+    .orderBy("created_at")
+    .orderBy("id")
+    .execute();
+  if (materials.length === 0) return [];
+  const pictures = await db
+    .selectFrom("order_pictures")
+    .select(["material_id", "url"])
+    .where(
+      "material_id",
+      "in",
+      materials.map((m) => m.id),
+    )
+    .orderBy("sort")
+    .orderBy("id")
+    .execute();
+  return materials.map((m) => ({ ...m, pictures: pictures.filter((p) => p.material_id === m.id).map((p) => p.url) }));
+}
+
+export type CancelOutcome = "cancelled" | "missing" | "cancelled-before" | "completed";
+
+/**
+ * Cancels a booked order of this account and gives its seat back, in one transaction. The status update is
+ * conditional on the order still being booked, so of two cancellations sent at once exactly one frees the
+ * seat; the other finds the order already cancelled. The order itself stays, with its reason and time.
+ */
+export async function cancelAccountOrder(
+  db: Db,
+  accountId: number,
+  orderId: number,
+  reason: string,
+  now: number,
+): Promise<CancelOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const updated = await trx
+      .updateTable("orders")
+      .set({ status: 2, cancel_reason: reason, cancelled_at: now })
+      .where("id", "=", orderId)
+      .where("account_id", "=", accountId)
+      .where("status", "=", 1)
+      .executeTakeFirst();
+    if (updated.numUpdatedRows === 0n) {
+      const order = await trx
+        .selectFrom("orders")
+        .select("status")
+        .where("id", "=", orderId)
+        .where("account_id", "=", accountId)
+        .executeTakeFirst();
+      if (!order) return "missing";
+      return Number(order.status) === 3 ? "completed" : "cancelled-before";
+    }
+    const order = await trx.selectFrom("orders").select("schedule_id").where("id", "=", orderId).executeTakeFirstOrThrow();
+    if (order.schedule_id !== null) await releaseSeat(trx, order.schedule_id);
+    await trx.insertInto("order_status_log").values({ order_id: orderId, status: 2, changed_at: now, note: reason }).execute();
+    return "cancelled";
+  });
+}
+
+/**
+ * Deletes a patient of this account. Orders keep their own copy of the patient as booked, so a booking made
+ * for the patient stays intact (its link to the patient record is cleared). False when the account has no
+ * such patient.
+ */
+export async function deleteAccountPatient(db: Db, accountId: number, patientId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const patient = await trx
+      .selectFrom("patients")
+      .select("id")
+      .where("id", "=", patientId)
+      .where("account_id", "=", accountId)
+      .executeTakeFirst();
+    if (!patient) return false;
+    await trx.updateTable("orders").set({ patient_id: null }).where("patient_id", "=", patientId).execute();
+    await trx.deleteFrom("patients").where("id", "=", patientId).execute();
+    return true;
+  });
+}

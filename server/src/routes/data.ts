@@ -1,0 +1,45 @@
+import type { FastifyPluginAsync } from "fastify";
+import { dataGetCurrentCity, dataGetSetting, dataGetText } from "@mirevo/contract";
+import { refuse } from "../envelope";
+import { distanceKm } from "../geo";
+import { listBanners, listCities } from "../repositories/catalog";
+import { readTexts } from "../repositories/texts";
+import { expandServiceMarks, pictureUrl } from "../urls";
+import { route } from "./route";
+
+/** A served city further away than this is not "where the user is". */
+const SERVED_RADIUS_KM = 150;
+
+export const dataRoutes: FastifyPluginAsync = async (app) => {
+  route(app, dataGetCurrentCity, async ({ latitude, longitude }) => {
+    const cities = (await listCities(app.ctx.db, false)).map((c) => ({
+      ...c,
+      km: distanceKm(latitude, longitude, c.latitude, c.longitude),
+    }));
+    if (cities.length === 0) throw refuse("暂无城市数据");
+    const byDistance = [...cities].sort((a, b) => a.km - b.km || a.id - b.id);
+    const served = byDistance.find((c) => c.is_served === 1 && c.km <= SERVED_RADIUS_KM);
+    const city = served ?? byDistance[0];
+    return { city: city.name, city_id: city.id, status: city.is_served };
+  });
+
+  route(app, dataGetSetting, async ({ city }, req) => {
+    const banners = await listBanners(app.ctx.db, typeof city === "number" ? city : null);
+    return {
+      banner: banners.map((b) => ({
+        title: b.title,
+        pic_url: pictureUrl(req, b.pic_url),
+        link: expandServiceMarks(req, b.link),
+      })),
+    };
+  });
+
+  route(app, dataGetText, async (_input, req) => {
+    const texts = await readTexts(app.ctx.db, ["agreement", "privacy", "about"] as const);
+    return {
+      agreement: expandServiceMarks(req, texts.agreement),
+      privacy: expandServiceMarks(req, texts.privacy),
+      about: expandServiceMarks(req, texts.about),
+    };
+  });
+};

@@ -1,0 +1,26 @@
+import type { FastifyPluginAsync } from "fastify";
+import { versionGetUpdate } from "@mirevo/contract";
+import { latestRelease } from "../repositories/catalog";
+import { readTexts } from "../repositories/texts";
+import { compareVersions } from "../versions";
+import { route } from "./route";
+
+const NO_UPDATE = { upgrade: 0, type: 1, url: "", note: "" };
+
+export const versionRoutes: FastifyPluginAsync = async (app) => {
+  route(app, versionGetUpdate, async ({ client_version, client_os }) => {
+    const current = client_version ?? "";
+    // A client that does not say its version is not asked to update.
+    if (!/^\d+(\.\d+)*$/.test(current)) return NO_UPDATE;
+    const offer = app.ctx.config.updateOffer;
+    if (offer.version !== "" && compareVersions(current, offer.version) < 0) {
+      const { update_note } = await readTexts(app.ctx.db, ["update_note"] as const);
+      return { upgrade: offer.upgrade, type: offer.type, url: offer.url, note: update_note };
+    }
+    const release = await latestRelease(app.ctx.db, client_os === "ios" ? "ios" : "android");
+    if (release && compareVersions(current, release.version) < 0) {
+      return { upgrade: release.upgrade, type: release.type, url: release.url, note: release.note };
+    }
+    return NO_UPDATE;
+  });
+};

@@ -1,0 +1,52 @@
+import { buildApp } from "./app";
+import { systemClock } from "./clock";
+import { ConfigError, loadConfig, type Config } from "./config";
+import { openDatabase } from "./db/connect";
+import { prepareDatabase } from "./db/seed";
+import { DEFAULT_H5_DIR, buildH5, h5BuildIsStale } from "./h5-build";
+import { serve } from "./server";
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+// `npm start` is for trying the app locally: the SMS outbox and the Huawei authorisation stand-in are on
+// unless the environment says otherwise.
+const LOCAL_TRIAL_DEFAULTS = { SMS_OUTBOX: "on", HW_AUTH_STANDIN: "on" };
+
+function readConfig(): Config {
+  try {
+    return loadConfig({ ...LOCAL_TRIAL_DEFAULTS, ...process.env });
+  } catch (err) {
+    if (err instanceof ConfigError) fail(`配置有误：${err.message}`);
+    throw err;
+  }
+}
+
+const config = readConfig();
+
+// Only the checkout's own build is rebuilt; a build handed over through H5_DIR is the caller's.
+if (config.h5Dir === DEFAULT_H5_DIR && h5BuildIsStale(config.h5Dir)) {
+  console.log("正在构建 H5 应用……");
+  if (!buildH5()) fail("H5 应用构建失败，请查看上方的构建输出");
+}
+
+const database = openDatabase(config.database);
+try {
+  const seeded = await prepareDatabase(database, systemClock, {
+    utcOffsetMinutes: config.utcOffsetMinutes,
+    log: (line) => console.log(`生成演示数据：${line}`),
+  });
+  if (seeded) console.log("已为空数据库生成演示数据");
+} catch (err) {
+  fail(`数据库准备失败：${err instanceof Error ? err.message : String(err)}`);
+}
+
+const app = await buildApp({ database, config });
+try {
+  const address = await serve(app, config.host, config.port);
+  console.log(`Mirevo 已启动: ${address}`);
+} catch (err) {
+  fail(`无法在 ${config.host}:${config.port} 上启动：${err instanceof Error ? err.message : String(err)}`);
+}
