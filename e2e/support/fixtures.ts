@@ -1,0 +1,25 @@
+// What every spec imports: `test` with the served app as baseURL and the host-shell player.
+import { test as base, expect } from "@playwright/test";
+import { addHostShell } from "./host-shell";
+
+type Fixtures = { hostShell: Awaited<ReturnType<typeof addHostShell>> };
+
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function needs from this pattern
+  baseURL: async ({}, use) => {
+    const url = process.env.E2E_BASE_URL;
+    if (!url) throw new Error("E2E_BASE_URL is not set: the global setup did not run");
+    await use(url);
+  },
+  hostShell: async ({ page }, use) => {
+    await use(await addHostShell(page));
+  },
+});
+
+export { expect };
+
+/** Opens an app page by its path ("pages/x/y") with an optional launch query. */
+export function appUrl(path: string, query: Record<string, string> = {}): string {
+  const qs = new URLSearchParams(query).toString();
+  return `/#/${path.replace(/^\/+/, "")}${qs ? "?" + qs : ""}`;
+}

@@ -1,0 +1,22 @@
+// The built app served by the Backend service on a free port with a fresh database and data directory.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startTestServer } from "@mirevo/server/testing";
+
+export interface ServedApp {
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+export async function serveApp(h5Dir: string): Promise<ServedApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), "mirevo-e2e-data-"));
+  const server = await startTestServer({ env: { H5_DIR: h5Dir, DATA_DIR: dataDir } });
+  return {
+    baseUrl: server.baseUrl,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,22 @@
+import { appUrl, expect, test } from "../support/fixtures";
+
+const TABS = [
+  // Switching back to the entry page shows its route as "#/".
+  { text: "首页", path: "(pages/index/index)?$", title: "首页" },
+  { text: "知识", path: "pages/towntalk/index", title: "健康知识" },
+  { text: "疾病", path: "pages/disease/index", title: "疾病" },
+  { text: "我的", path: "pages/user/index", title: "我的" },
+];
+
+test("the four tabs switch in order and back home", async ({ page }) => {
+  await page.goto(appUrl("pages/index/index"));
+  const tabBar = page.locator(".uni-tabbar");
+  await expect(tabBar).toBeVisible();
+  // The navigation bar appears once the launch has decided the run mode: the app is live from then on.
+  await expect(page.locator("uni-page:visible .navbar-title")).toHaveText("首页");
+  for (const tab of [...TABS.slice(1), TABS[0]]) {
+    await tabBar.getByText(tab.text, { exact: true }).click();
+    await expect(page).toHaveURL(new RegExp(`#/${tab.path}`));
+    await expect(page.locator("uni-page:visible .navbar-title")).toHaveText(tab.title);
+  }
+});
