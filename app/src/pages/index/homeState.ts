@@ -1,0 +1,97 @@
+// The home screen's state record, shared by its section loading and its location flow.
+import { reactive } from "vue";
+import { LOCATING } from "../../utils/cityName";
+
+/** The city whose content is shown: `cityId` goes out as `city`; `cityName` is what the selector shows. */
+export interface CityData {
+  cityName: string;
+  status: number | string;
+  cityId: number | string;
+  /** The located city's name when taken from `data/getCurrentCity`, else the id. */
+  city?: number | string;
+  city_id?: number | string;
+}
+
+export interface Banner {
+  pic_url: string;
+  link: string;
+  title: string;
+}
+
+export interface HomeDoctor {
+  doc_id: number | string;
+  thumb: string;
+  is_duodian: number | string;
+  name: string;
+  fac_name: string;
+  score_total: number | string;
+  is_ask: number | string;
+  hos_name: string;
+  goodat: string;
+}
+
+export interface HomeDisease {
+  disease_id: number | string;
+  name: string;
+}
+
+export interface AskReply {
+  thumb: string;
+  /** Already a relative-time text. */
+  add_time: string;
+}
+
+export interface HomeAsk {
+  ask_id: number | string;
+  nick_name: string;
+  age: number | string;
+  disease_name: string;
+  content: string;
+  reply: AskReply[];
+}
+
+export interface HomeArticle {
+  news_id: number | string;
+  thumb: string;
+  title: string;
+  add_time: string;
+  views: number | string;
+}
+
+export interface HotTab {
+  id: number;
+  title: string;
+}
+
+export const HOT_TABS: HotTab[] = [
+  { id: 1, title: "最佳人气" },
+  { id: 2, title: "最多好评" },
+];
+
+export const DEFAULT_CITY: CityData = { cityName: "北京市", status: 1, city: 1, cityId: 1 };
+
+export function createHomeState() {
+  return reactive({
+    cityData: { cityName: LOCATING, status: 0, city: 1, cityId: 1 } as CityData,
+    bannerList: [] as Banner[],
+    hotDoctorList: [] as HomeDoctor[],
+    hotTabArr: HOT_TABS.map((t) => ({ ...t })),
+    activeHotTab: 1,
+    hotDoctorVisible: true,
+    diseaseList: [] as HomeDisease[][],
+    askList: [] as HomeAsk[],
+    topicList: [] as HomeArticle[],
+    verticalNavNumber: 0,
+    oldVerticalNavNumber: 0,
+    loaddingVisible: true,
+    tempData: { brand_model: "", channeld_os: "", client_os: "", client_version: "" },
+    testHandleStatus: false,
+    tipsModalVisible: false,
+    showToolTips: false,
+    cityModalVisible: false,
+    currentModalData: { currentCityName: "", cityName: "" },
+    locationStatus: false,
+  });
+}
+
+export type HomeState = ReturnType<typeof createHomeState>;

@@ -1,0 +1,251 @@
+// The home tab: the chosen city's banners, entry tiles, doctor rankings, hot diseases, questions and articles;
+// the start of the location flow, the device identifier reports and the wait for a network.
+import { nextTick } from "vue";
+import { judgeToken, request } from "../../common/api";
+import { clientFields } from "../../common/client";
+import { settings } from "../../common/index";
+import { trackEvent } from "../../common/stat";
+import { store } from "../../common/store";
+import { platform } from "../../platform/index";
+import type { Platform } from "../../platform/types";
+import { splitInTwoRows } from "../../utils/rows";
+import { LOCATING } from "../../utils/cityName";
+import { webUrl } from "../test/settingConst";
+import { reportIdfa, reportOaid } from "./deviceReports";
+import { createHomeState, type Banner, type CityData, type HomeArticle, type HomeAsk, type HomeDisease, type HomeDoctor, type HotTab } from "./homeState";
+import { createLocation } from "./location";
+
+export const NETWORK_POLL_MS = 1000;
+export const IDFA_DELAY = 800;
+/** The platform's answer for "no connection". */
+const NO_NETWORK = "none";
+
+export const TARGETS = {
+  ask: "../question/edit",
+  hospital: "../hospital/index",
+  recommend: "../disease/index?pageType=recommend",
+  disease: "../disease/index",
+  questions: "../question/index",
+  eyeTest: "../test/eye",
+};
+
+export function useIndexPage(p: Platform = platform()) {
+  const state = createHomeState();
+  const s = store(p);
+  let networkTimer: number | undefined;
+
+  const city = () => state.cityData.cityId;
+
+  /** The chosen city from the store; `nameDefault` when no name is stored. */
+  function storedCity(nameDefault: string): CityData {
+    const id = s.has("city") ? (s.get("city") as number | string) : 1;
+    return { status: s.has("status") ? (s.get("status") as number | string) : 1, city: id, cityId: id, cityName: s.has("cityName") ? s.text("cityName") : nameDefault };
+  }
+
+  async function getUtilsData() {
+    const f = clientFields(p);
+    const res = await request<{ banner?: Banner[] }>(p, "data/getSetting", {
+      city: city(),
+      oaid: s.text("oaidData"),
+      client_version: f.client_version,
+      client_os: f.client_os,
+      channeldAndroid: f.channeldAndroid,
+      brand_model: f.brand_model,
+      channeld_os: f.channeld_os,
+    });
+    if (res?.code === 200) state.bannerList = res.data?.banner ?? [];
+  }
+
+  async function getHotDoctorList() {
+    state.hotDoctorVisible = true;
+    state.loaddingVisible = true;
+    const res = await request<{ dataList?: HomeDoctor[] }>(p, "doctor/getIndexDoctorsRecommend", {
+      city: city(),
+      type: state.activeHotTab,
+      longitude: s.text("longitude"),
+      latitude: s.text("latitude"),
+    });
+    if (!res) return;
+    state.hotDoctorVisible = false;
+    state.loaddingVisible = false;
+    if (res.code === 200) state.hotDoctorList = res.data?.dataList ?? [];
+  }
+
+  async function getAskList() {
+    const res = await request<HomeAsk[]>(p, "ask/getIndexAskList", { city: city() });
+    if (res?.code === 200) state.askList = Array.isArray(res.data) ? res.data : [];
+  }
+
+  async function getNewsRecommend() {
+    const res = await request<HomeArticle[]>(p, "news/getNewsRecommend", { city: city() });
+    if (res?.code === 200) state.topicList = Array.isArray(res.data) ? res.data : [];
+  }
+
+  async function getDiseaseList() {
+    const res = await request<HomeDisease[]>(p, "disease/getList", { type: 2, city: city() });
+    if (res?.code === 200) state.diseaseList = splitInTwoRows(Array.isArray(res.data) ? res.data : []);
+  }
+
+  /** The five sections, sent together; each answer is taken as it comes. */
+  function loadSections() {
+    return Promise.all([getUtilsData(), getHotDoctorList(), getAskList(), getNewsRecommend(), getDiseaseList()]);
+  }
+
+  const location = createLocation(p, state, loadSections);
+
+  /** The home screen's own login gate: stand-alone pages only, the question form's statistics event on entry. */
+  async function gate(url: string) {
+    if (await judgeToken(p, url, "", { params: { city: city() }, host: false })) trackEvent(p, "kalvor_inquiry");
+  }
+
+  function handleUrl(target: string, title = "") {
+    if (title) {
+      const address = target.replace("../", webUrl(p));
+      const page = `pages/test/web-view?url=${address}&token=${s.text("token")}&client=eye-h5&title=${title}`;
+      if (target === TARGETS.eyeTest) return gate(page);
+      p.nav.navigateTo(page);
+      return;
+    }
+    switch (target) {
+      case TARGETS.ask:
+        return gate("pages/question/edit");
+      case TARGETS.recommend:
+        trackEvent(p, "kalvor_doctor");
+        p.nav.switchTab("pages/disease/index");
+        return;
+      case TARGETS.disease:
+        p.nav.switchTab("pages/disease/index");
+        return;
+      case TARGETS.hospital:
+        trackEvent(p, "kalvor_hospital");
+        p.nav.navigateTo("pages/hospital/index");
+        return;
+      default:
+        p.nav.navigateTo(target.replace(/^\.\.\//, "pages/"));
+    }
+  }
+
+  function handleBannerLink(banner: Banner) {
+    if (!banner?.link) return;
+    const address = banner.link.replace("?", "&");
+    if (address.includes("http")) p.nav.navigateTo(`pages/utils/messagePage?url=${address}&title=${banner.title ?? ""}`);
+    else p.nav.navigateTo(banner.link);
+  }
+
+  function handleTab(tab: HotTab) {
+    state.verticalNavNumber = state.oldVerticalNavNumber;
+    void nextTick(() => {
+      state.verticalNavNumber = 0;
+    });
+    state.activeHotTab = tab.id;
+    return getHotDoctorList();
+  }
+
+  function doctorScroll(e: { detail?: { scrollLeft?: number } }) {
+    state.oldVerticalNavNumber = Number(e?.detail?.scrollLeft ?? 0);
+  }
+
+  function handleDisease(d: HomeDisease) {
+    s.set("diseaseId", d.disease_id);
+    s.set("refreshVisible1", true);
+    p.nav.switchTab("pages/disease/index");
+  }
+
+  function handleOptCity() {
+    p.nav.navigateTo("pages/utils/optCity", { status: s.text("status"), cityId: s.text("city"), currentCityName: s.text("currentCityName") });
+  }
+
+  function handleDoctor(d: HomeDoctor) {
+    p.nav.navigateTo("pages/doctor/index", { doc_id: d.doc_id });
+  }
+
+  function handleAsk(a: HomeAsk) {
+    p.nav.navigateTo("pages/question/details", { ask_id: a.ask_id });
+  }
+
+  function handleArticle(a: HomeArticle) {
+    handleUrl(`../towntalk/details?news_id=${a.news_id}`);
+  }
+
+  /** After the iOS dialogs of a start: report the IDFA once the screen has settled. */
+  function scheduleIdfa() {
+    if (s.get("client_os") !== "ios") return;
+    void nextTick(() => {
+      p.timers.setTimeout(() => void reportIdfa(p), IDFA_DELAY);
+    });
+  }
+
+  /** The agreement dialog closed: mode 0 agreed (locate quietly), any other mode refused (show Beijing). */
+  function showTabBar(mode = 0) {
+    p.nav.showTabBar();
+    if (mode === 0) void location.getUserLocation(false);
+    else state.cityData.cityName = "北京市";
+    scheduleIdfa();
+  }
+
+  /** Polls the network every second; at the first connection loads the sections once and stops. */
+  function waitForNetwork() {
+    let asking = false;
+    networkTimer = p.timers.setInterval(async () => {
+      if (asking || networkTimer === undefined) return;
+      asking = true;
+      const type = await p.device.networkType();
+      asking = false;
+      if (type === NO_NETWORK || networkTimer === undefined) return;
+      p.timers.clearInterval(networkTimer);
+      networkTimer = undefined;
+      if (!s.has("refreshVisible")) void loadSections();
+    }, NETWORK_POLL_MS);
+  }
+
+  function onLoad() {
+    state.testHandleStatus = settings(p).testHandle;
+    const f = clientFields(p);
+    state.tempData = { channeld_os: f.channeld_os, brand_model: f.brand_model, client_os: f.client_os, client_version: f.client_version };
+    trackEvent(p, "kalvor_visit");
+    if (!s.has("refreshVisible")) {
+      state.cityData = storedCity(LOCATING);
+      void loadSections();
+    }
+    location.start();
+    if (s.get("client_os") !== "ios") void reportOaid(p);
+    waitForNetwork();
+  }
+
+  function onShow() {
+    if (!s.has("refreshVisible")) return;
+    state.cityData = storedCity("北京市");
+    s.set("refreshVisible", false);
+    void loadSections();
+  }
+
+  function onUnload() {
+    if (s.get("client_os") === "android") p.device.stopPermissionListener();
+    if (networkTimer !== undefined) p.timers.clearInterval(networkTimer);
+    networkTimer = undefined;
+  }
+
+  return {
+    state,
+    onLoad,
+    onShow,
+    onUnload,
+    loadSections,
+    getHotDoctorList,
+    handleUrl,
+    handleBannerLink,
+    handleTab,
+    doctorScroll,
+    handleDisease,
+    handleOptCity,
+    handleDoctor,
+    handleAsk,
+    handleArticle,
+    showTabBar,
+    confirmCityModal: location.confirmCityModal,
+    getUserLocation: location.getUserLocation,
+    getCurrentLocation: location.getCurrentLocation,
+    initDescription: location.initDescription,
+    initLocationData: location.initLocationData,
+  };
+}
