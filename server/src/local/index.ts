@@ -2,12 +2,14 @@ import type { FastifyInstance } from "fastify";
 import { agreementHost } from "./agreement";
 import { collectors } from "./collectors";
 import { h5App } from "./h5";
+import { objectStorage } from "./oss";
 import { pictureHosts } from "./pictures";
 import { webFrontEnd } from "./web";
 
 /** The stand-ins of the outside services, each under its own prefix, and the H5 app at "/". */
 export const localServices: ((app: FastifyInstance) => Promise<void>)[] = [
   pictureHosts,
+  objectStorage,
   agreementHost,
   webFrontEnd,
   collectors,

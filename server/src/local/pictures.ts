@@ -3,6 +3,7 @@ import path from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { refusal } from "../envelope";
 import { NOT_FOUND_MSG } from "../errors";
+import { uploadContentType } from "../repositories/uploads";
 import { drawPicture } from "./pictures/recipes";
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -63,7 +64,8 @@ async function serve(req: FastifyRequest, reply: FastifyReply, withUploads: bool
   // Drawn pictures are PNG whatever the extension their screens name them with.
   if (generated) return sendPicture(reply, generated, "image/png");
   if (!withUploads) return notFound(reply);
-  const type = CONTENT_TYPES[path.extname(name).toLowerCase()];
+  // Uploads are served as the type their content was found to be; the name may carry no extension at all.
+  const type = (await uploadContentType(req.server.ctx.db, name)) ?? CONTENT_TYPES[path.extname(name).toLowerCase()];
   if (!type) return notFound(reply);
   const root = uploadsDir(req.server.ctx.config.dataDir);
   const file = path.resolve(root, name);

@@ -2,13 +2,17 @@ import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 import { askRoutes } from "./ask";
 import { cityRoutes } from "./city";
 import { dataRoutes } from "./data";
+import { dataFeedbackRoutes } from "./data-feedback";
 import { dataReportRoutes } from "./data-reports";
+import { dataUploadRoutes } from "./data-upload";
 import { diseaseRoutes } from "./disease";
+import { doctorBookingRoutes } from "./doctor-booking";
 import { doctorRecommendRoutes } from "./doctor-recommend";
 import { hospitalRoutes } from "./hospital";
 import { newsRoutes } from "./news";
 import { loginRoutes } from "./login";
 import { userRoutes } from "./user";
+import { userBookingRoutes } from "./user-booking";
 import { versionRoutes } from "./version";
 
 /** Every endpoint group, each a plugin mounted under the API prefix. Add a group with one line. */
@@ -23,6 +27,10 @@ export const routeGroups: FastifyPluginAsync[] = [
   dataRoutes,
   versionRoutes,
   diseaseRoutes,
+  userBookingRoutes,
+  doctorBookingRoutes,
+  dataUploadRoutes,
+  dataFeedbackRoutes,
   hospitalRoutes,
 ];
 

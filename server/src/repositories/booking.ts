@@ -1,0 +1,223 @@
+import { PostgresAdapter, sql } from "kysely";
+import type { Db } from "../db/connect";
+import type { Period } from "../db/schema";
+import { isUniqueViolation, writeTransaction } from "../db/write-transaction";
+import { takeSeat } from "./schedules";
+
+/** A doctor's place with what the booking form shows and what a booking checks. */
+export async function findBookingPlace(db: Db, placeId: number) {
+  return db
+    .selectFrom("doctor_places as p")
+    .innerJoin("doctors as d", "d.id", "p.doctor_id")
+    .innerJoin("hospitals as h", "h.id", "p.hospital_id")
+    .leftJoin("departments as dep", "dep.id", "p.department_id")
+    .select([
+      "p.id", "p.doctor_id", "p.hospital_id", "p.department_id", "p.fee", "p.is_remote",
+      "d.name as doc_name", "d.title as doc_title", "d.thumb as doc_thumb", "d.goodat",
+      "h.name as hos_name", "h.address as hos_address", "h.latitude", "h.longitude", "h.hos_type",
+      "dep.name as fac_name",
+    ])
+    .where("p.id", "=", placeId)
+    .executeTakeFirst();
+}
+
+export type BookingPlace = NonNullable<Awaited<ReturnType<typeof findBookingPlace>>>;
+
+/** Slots of a place with seats left between two dates (inclusive), in date and period order. */
+export async function listOpenSlots(db: Db, placeId: number, from: string, to: string) {
+  return db
+    .selectFrom("schedules")
+    .select(["work_date", "period"])
+    .where("place_id", "=", placeId)
+    .where("work_date", ">=", from)
+    .where("work_date", "<=", to)
+    .where("status", "=", 1)
+    .where((eb) => eb("taken", "<", eb.ref("capacity")))
+    .orderBy("work_date")
+    .orderBy(sql`case period when 'am' then 1 when 'pm' then 2 else 3 end`)
+    .execute();
+}
+
+/** What a booking writes, once the request has been checked and deciphered. */
+export interface BookingRequest {
+  accountId: number;
+  place: Pick<BookingPlace, "id" | "doctor_id" | "hospital_id" | "fee" | "is_remote">;
+  date: string;
+  period: Period;
+  patient: { name: string; mobile: string; idType: string; idCard: string; sex: number };
+  description: string;
+  pictures: string[];
+  fromDepartment: string;
+  orderSource: string;
+  client: { client_os: string; client_version: string; channeld_os: string; brand_model: string; oaid: string };
+}
+
+export interface BookingLimitsInput {
+  perDay: number;
+  active: number;
+  cancellations: number;
+  cancelWindowDays: number;
+}
+
+export interface BookingMoment {
+  /** Unix seconds. */
+  now: number;
+  /** The service's date today, YYYY-MM-DD. */
+  today: string;
+  /** Unix seconds of today's start in the service's zone. */
+  dayStart: number;
+}
+
+export type BookingRefusal =
+  | "no-slot"
+  | "suspended"
+  | "full"
+  | "patient-booked-elsewhere"
+  | "daily-limit"
+  | "active-limit"
+  | "cancel-limit";
+
+export type BookingOutcome =
+  | { kind: "booked"; orderId: number }
+  /** The same account already holds this booking: its order answers the repeated submission. */
+  | { kind: "repeated"; orderId: number }
+  | { kind: "refused"; reason: BookingRefusal };
+
+/** The active booking of one patient with one doctor on one day and period, if any. */
+async function activeBookingOf(db: Db, r: BookingRequest) {
+  return db
+    .selectFrom("orders")
+    .select(["id", "account_id"])
+    .where("doctor_id", "=", r.place.doctor_id)
+    .where("yy_date", "=", r.date)
+    .where("period", "=", r.period)
+    .where("patient_id_type", "=", r.patient.idType)
+    .where("patient_id_card", "=", r.patient.idCard)
+    .where("status", "=", 1)
+    .executeTakeFirst();
+}
+
+function repeatedOrRefused(existing: { id: number; account_id: number }, r: BookingRequest): BookingOutcome {
+  return existing.account_id === r.accountId
+    ? { kind: "repeated", orderId: existing.id }
+    : { kind: "refused", reason: "patient-booked-elsewhere" };
+}
+
+async function accountUsage(db: Db, r: BookingRequest, limits: BookingLimitsInput, at: BookingMoment) {
+  const since = at.now - limits.cancelWindowDays * 86_400;
+  const row = await db
+    .selectFrom("orders")
+    .select([
+      sql<number>`coalesce(sum(case when created_at >= ${at.dayStart} then 1 else 0 end), 0)`.as("today"),
+      sql<number>`coalesce(sum(case when status = 1 and yy_date >= ${at.today} then 1 else 0 end), 0)`.as("active"),
+      sql<number>`coalesce(sum(case when status = 2 and cancelled_at >= ${since} then 1 else 0 end), 0)`.as("cancelled"),
+    ])
+    .where("account_id", "=", r.accountId)
+    .executeTakeFirstOrThrow();
+  return { today: Number(row.today), active: Number(row.active), cancelled: Number(row.cancelled) };
+}
+
+/** The account's patient with this document, to link the order to; null for a patient typed by hand. */
+async function patientIdOf(db: Db, r: BookingRequest): Promise<number | null> {
+  const row = await db
+    .selectFrom("patients")
+    .select("id")
+    .where("account_id", "=", r.accountId)
+    .where("id_type", "=", r.patient.idType)
+    .where("id_card", "=", r.patient.idCard)
+    .orderBy("id")
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+async function bookInTransaction(trx: Db, r: BookingRequest, limits: BookingLimitsInput, at: BookingMoment): Promise<BookingOutcome> {
+  // One account's bookings run one after another, so its limits are counted on settled numbers. SQLite holds
+  // the write lock for the whole transaction already.
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    await trx.selectFrom("accounts").select("id").where("id", "=", r.accountId).forUpdate().execute();
+  }
+  const existing = await activeBookingOf(trx, r);
+  if (existing) return repeatedOrRefused(existing, r);
+
+  const usage = await accountUsage(trx, r, limits, at);
+  if (usage.cancelled >= limits.cancellations) return { kind: "refused", reason: "cancel-limit" };
+  if (usage.today >= limits.perDay) return { kind: "refused", reason: "daily-limit" };
+  if (usage.active >= limits.active) return { kind: "refused", reason: "active-limit" };
+
+  const slot = await trx
+    .selectFrom("schedules")
+    .select(["id", "status"])
+    .where("place_id", "=", r.place.id)
+    .where("work_date", "=", r.date)
+    .where("period", "=", r.period)
+    .executeTakeFirst();
+  if (!slot) return { kind: "refused", reason: "no-slot" };
+  if (Number(slot.status) !== 1) return { kind: "refused", reason: "suspended" };
+  if (!(await takeSeat(trx, slot.id))) return { kind: "refused", reason: "full" };
+
+  const order = await trx
+    .insertInto("orders")
+    .values({
+      account_id: r.accountId,
+      patient_id: await patientIdOf(trx, r),
+      patient_name: r.patient.name,
+      patient_mobile: r.patient.mobile,
+      patient_id_type: r.patient.idType,
+      patient_id_card: r.patient.idCard,
+      patient_sex: r.patient.sex,
+      doctor_id: r.place.doctor_id,
+      place_id: r.place.id,
+      hospital_id: r.place.hospital_id,
+      schedule_id: slot.id,
+      yy_date: r.date,
+      period: r.period,
+      fee: r.place.fee,
+      is_remote: r.place.is_remote,
+      status: 1,
+      cancel_reason: "",
+      created_at: at.now,
+      from_department: r.fromDepartment,
+      order_source: r.orderSource,
+      ...r.client,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+
+  if (r.description !== "" || r.pictures.length > 0) {
+    const material = await trx
+      .insertInto("order_materials")
+      .values({ order_id: order.id, type: 1, description: r.description, created_at: at.now })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    if (r.pictures.length > 0) {
+      await trx
+        .insertInto("order_pictures")
+        .values(r.pictures.map((url, sort) => ({ material_id: material.id, url, sort })))
+        .execute();
+    }
+  }
+  await trx.insertInto("order_status_log").values({ order_id: order.id, status: 1, changed_at: at.now, note: "预约成功" }).execute();
+  await trx
+    .updateTable("doctors")
+    .set((eb) => ({ booking_nums: eb("booking_nums", "+", 1) }))
+    .where("id", "=", r.place.doctor_id)
+    .execute();
+  return { kind: "booked", orderId: order.id };
+}
+
+/**
+ * Creates an order and takes its seat, all in one transaction, or answers why not. The seat is taken by a
+ * conditional update, so a slot never holds more bookings than its capacity and never refuses one while a seat
+ * is free; a unique index keeps one active booking per patient, doctor, day and period even when two requests
+ * pass the first check together (the later one then answers like a repeated submission).
+ */
+export async function createOrder(db: Db, r: BookingRequest, limits: BookingLimitsInput, at: BookingMoment): Promise<BookingOutcome> {
+  try {
+    return await writeTransaction(db, (trx) => bookInTransaction(trx, r, limits, at));
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err;
+    const existing = await activeBookingOf(db, r);
+    if (existing) return repeatedOrRefused(existing, r);
+    throw err;
+  }
+}

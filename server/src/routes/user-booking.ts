@@ -1,0 +1,186 @@
+import type { FastifyPluginAsync } from "fastify";
+import {
+  BOOKING_PICTURES_MAX, DOCUMENT_NUMBER_MAX, ID_TYPE_PLACEHOLDER, RESIDENT_ID_TYPE, isDocumentNumber, isMobile, isPatientIdType,
+  isPatientName, periodKey, userDoOrder, userGetOrderPreviewInfo, userGetPatientInfoList, userSetPatientInfo,
+} from "@mirevo/contract";
+import { requireUser } from "../auth";
+import { unixSeconds } from "../clock";
+import type { Config } from "../config";
+import { refuse } from "../envelope";
+import { readIdentity } from "../identity";
+import { createOrder, findBookingPlace, type BookingPlace, type BookingRefusal } from "../repositories/booking";
+import { addAccountPatient, listAccountPatients } from "../repositories/patients";
+import { readTexts } from "../repositories/texts";
+import { pictureUrl } from "../urls";
+import { route } from "./route";
+
+/** Patients one account may keep: the booking form's picker and the patient list show them all. */
+export const PATIENTS_MAX = 50;
+
+const PLACE_MISSING = "该医生的出诊信息不存在";
+
+function bookingRefusalMsg(reason: BookingRefusal, limits: Config["booking"]): string {
+  switch (reason) {
+    case "full":
+      return "号源已约满，请选择其他时间或其他医生";
+    case "suspended":
+      return "该时段医生停诊，请选择其他时间";
+    case "no-slot":
+      return "该时段暂无号源，请选择其他时间";
+    case "patient-booked-elsewhere":
+      return "该就诊人已预约该医生同一时段，请勿重复预约";
+    case "daily-limit":
+      return `今日预约次数已达上限（${limits.perDay}次），请明日再试`;
+    case "active-limit":
+      return `待就诊的预约已达上限（${limits.active}个），请就诊或取消后再预约`;
+    case "cancel-limit":
+      return `近${limits.cancelWindowDays}天取消预约次数过多，暂时无法预约`;
+  }
+}
+
+/** A patient as the forms send it; the mobile and document numbers come out of the identity cipher text. */
+function checkedPatient(name: string, idType: string, mobile: string, idCard: string) {
+  if (!isPatientName(name)) throw refuse("就诊人姓名格式错误");
+  if (!isMobile(mobile)) throw refuse("手机号格式错误");
+  if (idType === "" || idType === ID_TYPE_PLACEHOLDER || !isPatientIdType(idType)) throw refuse("请选择证件类型");
+  if (idCard === "") throw refuse("请输入有效证件号");
+  if (idCard.length > DOCUMENT_NUMBER_MAX || !isDocumentNumber(idType, idCard)) {
+    throw refuse(idType === RESIDENT_ID_TYPE ? "居民身份证号格式错误" : "证件号格式错误");
+  }
+  return { name, idType, mobile, idCard };
+}
+
+/** "2025-06-01", also written "2025-6-1" or "2025/06/01"; null when it is no calendar date. */
+export function bookingDate(text: string): string | null {
+  const m = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})$/.exec(text.trim());
+  if (!m) return null;
+  const iso = `${m[1]}-${m[2].padStart(2, "0")}-${m[3].padStart(2, "0")}`;
+  const parsed = new Date(`${iso}T00:00:00Z`);
+  return !Number.isNaN(parsed.getTime()) && parsed.toISOString().startsWith(iso) ? iso : null;
+}
+
+/** The picture addresses of `otherData`: a JSON list of http(s) addresses. */
+function pictureAddresses(otherData: string | undefined): string[] {
+  if (otherData === undefined || otherData.trim() === "") return [];
+  let list: unknown;
+  try {
+    list = JSON.parse(otherData);
+  } catch {
+    throw refuse("图片信息有误，请重新上传图片");
+  }
+  if (!Array.isArray(list) || !list.every((u) => typeof u === "string" && u.length <= 512 && /^https?:\/\/[^\s]+$/.test(u))) {
+    throw refuse("图片信息有误，请重新上传图片");
+  }
+  if (list.length > BOOKING_PICTURES_MAX) throw refuse(`最多可上传${BOOKING_PICTURES_MAX}张图片`);
+  return list as string[];
+}
+
+function bookable(place: BookingPlace | undefined, doctorId?: number): BookingPlace {
+  if (!place || (doctorId !== undefined && place.doctor_id !== doctorId)) throw refuse(PLACE_MISSING);
+  if (place.hos_type === "公立") throw refuse("该医院暂未开通线上预约，请选择其他医院");
+  return place;
+}
+
+export const userBookingRoutes: FastifyPluginAsync = async (app) => {
+  const { db, config, clock, calendar } = app.ctx;
+
+  route(app, userGetOrderPreviewInfo, async ({ doc_hos_id }, req) => {
+    await requireUser(req);
+    const place = await findBookingPlace(db, doc_hos_id);
+    if (!place) throw refuse(PLACE_MISSING);
+    const { booking_tips } = await readTexts(db, ["booking_tips"]);
+    return {
+      doc_thumb: pictureUrl(req, place.doc_thumb),
+      doc_name: place.doc_name,
+      doc_title: place.doc_title,
+      fac_name: place.fac_name ?? "",
+      hos_name: place.hos_name,
+      hos_address: place.hos_address,
+      latitude: Number(place.latitude),
+      longitude: Number(place.longitude),
+      fee: Number(place.fee),
+      tips: booking_tips,
+      goodat: place.goodat,
+      hid: place.hospital_id,
+      fid: place.department_id,
+      is_remote: Number(place.is_remote),
+    };
+  });
+
+  route(app, userGetPatientInfoList, async (_input, req) => {
+    const user = await requireUser(req);
+    const rows = await listAccountPatients(db, user.userId, PATIENTS_MAX);
+    // The account holder's own patients in full: the booking form copies a picked patient's numbers into the
+    // booking, which sends them back enciphered.
+    return rows.map((r) => ({
+      patient_id: r.id,
+      patient_name: r.patient_name,
+      mobile: r.mobile,
+      id_card: r.id_card,
+      patientIDType: r.id_type,
+      sex: Number(r.sex),
+      is_default: Number(r.is_default),
+    }));
+  });
+
+  route(app, userSetPatientInfo, async (input, req) => {
+    const user = await requireUser(req);
+    const identity = readIdentity(input.infoEncryption, config.identityKeyPrefix, user.userId);
+    const patient = checkedPatient(input.patient_name, input.patientIDType, identity.mobile, identity.idCard);
+    const outcome = await addAccountPatient(
+      db,
+      user.userId,
+      { ...patient, sex: input.sex ?? 1 },
+      PATIENTS_MAX,
+      unixSeconds(clock.now()),
+    );
+    if (outcome.kind === "duplicate") throw refuse("该就诊人已添加，请勿重复添加");
+    if (outcome.kind === "full") throw refuse(`最多可添加${PATIENTS_MAX}位就诊人`);
+    return { patient_id: outcome.patientId };
+  });
+
+  route(app, userDoOrder, async (input, req) => {
+    const user = await requireUser(req);
+    const identity = readIdentity(input.infoEncryption, config.identityKeyPrefix, user.userId);
+    const patient = checkedPatient(input.patient_name, input.patientIDType, identity.mobile, identity.idCard);
+    const date = bookingDate(input.yy_time);
+    if (!date) throw refuse("请选择就诊时间");
+    const period = periodKey(input.yy_type.trim());
+    if (!period) throw refuse("请选择就诊时间");
+    if (!calendar.window().includes(date)) throw refuse("该日期不在可预约范围内，请选择其他时间");
+    const pictures = pictureAddresses(input.otherData);
+    const place = bookable(await findBookingPlace(db, input.doc_hos_id), input.doc_id);
+
+    const now = clock.now();
+    const today = calendar.today();
+    const outcome = await createOrder(
+      db,
+      {
+        accountId: user.userId,
+        place,
+        date,
+        period,
+        patient: { ...patient, sex: input.sex ?? 1 },
+        description: input.description ?? "",
+        pictures,
+        fromDepartment: input.from_department ?? "",
+        orderSource: input.order_source ?? "",
+        client: {
+          client_os: input.client_os ?? "",
+          client_version: input.client_version ?? "",
+          channeld_os: input.channeld_os ?? "",
+          brand_model: input.brand_model ?? "",
+          oaid: input.oaid ?? "",
+        },
+      },
+      config.booking,
+      {
+        now: unixSeconds(now),
+        today,
+        dayStart: Math.floor(Date.parse(`${today}T00:00:00Z`) / 1000) - config.utcOffsetMinutes * 60,
+      },
+    );
+    if (outcome.kind === "refused") throw refuse(bookingRefusalMsg(outcome.reason, config.booking));
+    return { order_id: outcome.orderId };
+  });
+};
