@@ -1,3 +1,4 @@
+import { randomBytes, randomInt } from "node:crypto";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { sharedSetting } from "@mirevo/contract";
@@ -33,6 +34,23 @@ export interface Config {
   smsSignSuffix: string;
   identityKeyPrefix: string;
   updateOffer: { version: string; upgrade: number; type: number; url: string };
+  sms: SmsSettings;
+  huawei: HuaweiSettings;
+}
+
+/** The SMS service stand-in. */
+export interface SmsSettings {
+  /** Where sent messages can be read: "on" the /sms/outbox page and a console line, "page" the page only. */
+  outbox: "off" | "on" | "page";
+  perMobilePerDay: number;
+  perClientPerDay: number;
+}
+
+/** The relay's Huawei account client and the local authorisation stand-in (which vouches for any number). */
+export interface HuaweiSettings {
+  clientId: string;
+  clientSecret: string;
+  authStandIn: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -84,6 +102,16 @@ function databaseTarget(env: Env, dataDir: string): DatabaseTarget {
   throw new ConfigError(`配置项 DATABASE_URL 无效：应以 postgres:// 或 sqlite: 开头（留空则使用 DATA_DIR 下的 SQLite 文件）`);
 }
 
+function huaweiSettings(env: Env): HuaweiSettings {
+  // Unset credentials are made up per process: only the local authorisation stand-in in this same process
+  // can then accept them, and no secret is ever built in.
+  const clientId = text(env, "HW_CLIENT_ID", String(randomInt(100_000_000, 1_000_000_000)));
+  const clientSecret = text(env, "HW_CLIENT_SECRET", randomBytes(32).toString("hex"));
+  if (!/^\d{9}$/.test(clientId)) throw new ConfigError(`配置项 HW_CLIENT_ID 无效：应为 9 位数字`);
+  if (!/^[0-9a-fA-F]{64}$/.test(clientSecret)) throw new ConfigError(`配置项 HW_CLIENT_SECRET 无效：应为 64 位十六进制字符`);
+  return { clientId, clientSecret, authStandIn: oneOf(env, "HW_AUTH_STANDIN", "off", ["off", "on"] as const) === "on" };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = userPath(env, text(env, "DATA_DIR", "./data"));
   const host = text(env, "HOST", "127.0.0.1");
@@ -123,5 +151,11 @@ export function loadConfig(env: Env = process.env): Config {
       type: int(env, "UPDATE_OFFER_TYPE", 1, 1, 2),
       url: text(env, "UPDATE_OFFER_URL", ""),
     },
+    sms: {
+      outbox: oneOf(env, "SMS_OUTBOX", "off", ["off", "on", "page"] as const),
+      perMobilePerDay: int(env, "SMS_DAILY_LIMIT_PER_MOBILE", 10, 1, 1000),
+      perClientPerDay: int(env, "SMS_DAILY_LIMIT_PER_CLIENT", 50, 1, 100_000),
+    },
+    huawei: huaweiSettings(env),
   };
 }

@@ -15,6 +15,13 @@ const badIds = (field: string) => [
 const malformed: Record<string, string[]> = {
   "user/getStatus": [...badIds("city"), `token=${huge}`],
   "user/signOut": [`token=${huge}`, `from_client_os=${huge}`],
+  "login/Index": [
+    "", "mobile=13800138000", `mobile=${huge}&code=1234`, `mobile=13800138000&code=${huge}`, "mobile=13800138000&code=12ab",
+    `mobile=${encodeURIComponent(sqlish)}&code=1234`, "mobile=13800138000&mobile=13900139000&code=1234",
+    ...badIds("city_id").map((q) => `mobile=13800138000&code=1234&${q}`), `mobile=13800138000&code=1234&imei=${huge}`,
+  ],
+  "user/getUserCenterInfo": [`token=${huge}`, `token=${encodeURIComponent(sqlish)}`],
+  "user/closeOut": ["", `code=${huge}`, "code=1234&code=5678", ...badIds("city_id").map((q) => `code=1234&${q}`)],
   "city/getCityList": [`from_client_os=${huge}`, `client_version=${encodeURIComponent(sqlish)}${huge}`],
   "data/getCurrentCity": [
     "", "longitude=116.4", "latitude=39.9", "longitude=abc&latitude=39.9", "longitude=116.4&latitude=",
@@ -37,6 +44,13 @@ const malformed: Record<string, string[]> = {
   "hospital/getDiseaseList": ["", ...badIds("hid")],
   "hospital/getDoctorsRecommend": ["", ...badIds("hid"), ...badIds("disease_id").map((q) => `hid=1&${q}`), "hid=1&page=-1", "hid=1&latitude=x"],
   "hospital/getOtherDoctors": ["", ...badIds("hid"), ...badIds("disease_id").map((q) => `hid=1&${q}`), "hid=1&pageNum=0"],
+  "doctor/getDetail": ["", ...badIds("doc_id"), "doc_id=999999"],
+  "doctor/getDoctorHospitalList": ["", ...badIds("doc_id"), "doc_id=999999"],
+  "doctor/getDoctorWorkTimes": ["", ...badIds("doc_hos_id"), "doc_hos_id=999999"],
+  "doctor/getCommentList": ["", ...badIds("doc_id"), "doc_id=1&page=0", "doc_id=1&pageNum=51", "doc_id=999999"],
+  "doctor/getDoctorsRecommend": ["", ...badIds("doc_id"), ...badIds("city").map((q) => `doc_id=1&${q}`)],
+  "doctor/getDoctorList": [...badIds("disease_id"), ...badIds("city"), "page=0", "pageNum=1000", "longitude=200&latitude=39.9", "latitude=abc"],
+  "user/setFollow": ["", "follow_id=1", "follow_id=1&type=2", ...badIds("follow_id").map((q) => `type=2&${q}`), "follow_id=1&type=3"],
 };
 
 describe.each(DATABASES)("envelope on %s", (database) => {

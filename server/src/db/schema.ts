@@ -174,6 +174,8 @@ export interface SmsCodesTable {
   expires_at: number;
   attempts: Default<number>;
   used_at: number | null;
+  /** The address the send was asked from; daily caps count per address too. */
+  client_ip: Generated<string>;
 }
 
 /** What the local SMS stand-in "sent", for its outbox page. */

@@ -4,6 +4,8 @@ import { collectors } from "./collectors";
 import { h5App } from "./h5";
 import { objectStorage } from "./oss";
 import { pictureHosts } from "./pictures";
+import { relayHuawei } from "./relay-huawei";
+import { smsService } from "./sms";
 import { webFrontEnd } from "./web";
 
 /** The stand-ins of the outside services, each under its own prefix, and the H5 app at "/". */
@@ -13,6 +15,8 @@ export const localServices: ((app: FastifyInstance) => Promise<void>)[] = [
   agreementHost,
   webFrontEnd,
   collectors,
+  smsService,
+  relayHuawei,
   h5App,
 ];
 

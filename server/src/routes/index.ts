@@ -11,6 +11,7 @@ import { doctorRecommendRoutes } from "./doctor-recommend";
 import { hospitalRoutes } from "./hospital";
 import { newsRoutes } from "./news";
 import { loginRoutes } from "./login";
+import { loginRoutes } from "./login";
 import { userRoutes } from "./user";
 import { userBookingRoutes } from "./user-booking";
 import { versionRoutes } from "./version";
@@ -18,6 +19,7 @@ import { versionRoutes } from "./version";
 /** Every endpoint group, each a plugin mounted under the API prefix. Add a group with one line. */
 export const routeGroups: FastifyPluginAsync[] = [
   userRoutes,
+  loginRoutes,
   loginRoutes,
   newsRoutes,
   askRoutes,

@@ -1,6 +1,12 @@
 import type { FastifyPluginAsync } from "fastify";
-import { userGetStatus, userSignOut } from "@mirevo/contract";
+import { userCloseOut, userGetStatus, userGetUserCenterInfo, userSignOut } from "@mirevo/contract";
 import { endSession, requireUser } from "../auth";
+import { unixSeconds } from "../clock";
+import { answer, refuse } from "../envelope";
+import { closeAccount } from "../repositories/account-closing";
+import { userCenterFigures } from "../repositories/user-center";
+import { takeCode } from "../sms-codes";
+import { pictureUrl } from "../urls";
 import { route } from "./route";
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
@@ -14,5 +20,30 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
   route(app, userSignOut, async (_input, req) => {
     await endSession(req);
     return null;
+  });
+
+  route(app, userGetUserCenterInfo, async (_input, req) => {
+    const user = await requireUser(req);
+    const figures = await userCenterFigures(req.server.ctx.db, user.userId);
+    return {
+      mobile: user.mobile,
+      thumb: pictureUrl(req, figures.thumb),
+      my_patient_nums: figures.patients,
+      my_ask_nums: figures.questions,
+      my_order_nums: figures.orders,
+      my_fav_nums: figures.follows,
+    };
+  });
+
+  // Closing takes a code sent to the account's own number for closing; a login code, or any code of another
+  // number, does not close it.
+  route(app, userCloseOut, async (input, req) => {
+    const user = await requireUser(req);
+    const { db, clock } = req.server.ctx;
+    if (!/^\d{4}$/.test(input.code)) throw refuse("验证码不正确");
+    const now = unixSeconds(clock.now());
+    await takeCode(db, user.mobile, "close", input.code, now);
+    if (!(await closeAccount(db, user.userId, now))) throw refuse("账号已注销");
+    return answer(null, {}, 200, "注销成功");
   });
 };

@@ -1,0 +1,16 @@
+import { Type } from "@sinclair/typebox";
+import { input, OptionalId, OptionalText, Text } from "./fields";
+
+// The SMS service: GET /sms/send on its own host (not under the API base URL), answering the envelope.
+
+/** What the login screen and the account-closing dialog send to ask for a code. */
+export const smsSendQuery = input({
+  mobile: Text(32),
+  /** Lowercase hex MD5 of the mobile number followed by the shared signing suffix. */
+  verify_code: Text(64),
+  /** The client's Unix time in milliseconds. */
+  verify_time: Type.Integer({ minimum: 0, maximum: 99_999_999_999_999 }),
+  verify_appid: Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Integer()])),
+  city_id: OptionalId(),
+  city_name: OptionalText(64),
+});

@@ -1,0 +1,66 @@
+import type { Db } from "../db/connect";
+import { releaseSeat } from "./schedules";
+import { revokeAccountSessions } from "./sessions";
+
+export const CLOSED_PATIENT_NAME = "已注销用户";
+export const CLOSED_REVIEWER_NAME = "匿名用户";
+export const CLOSING_REASON = "账号注销";
+
+/**
+ * Closes an account for good, in one transaction:
+ * - booked orders are cancelled and their seats given back (nobody will come to the visit);
+ * - every order stays for the doctors' and hospitals' figures, but without the patient's name, number,
+ *   document or the pictures and descriptions sent with it;
+ * - patients, follows and questions (with their pictures and replies) are deleted;
+ * - evaluations stay under the doctor, anonymous and no longer linked to the account;
+ * - every session ends, and the account row keeps only its id and the time it was closed.
+ * False when the account was closed already.
+ */
+export async function closeAccount(db: Db, accountId: number, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const closed = await trx
+      .updateTable("accounts")
+      .set({ closed_at: now, mobile: "", nick_name: "", thumb: "" })
+      .where("id", "=", accountId)
+      .where("closed_at", "is", null)
+      .executeTakeFirst();
+    if (closed.numUpdatedRows === 0n) return false;
+
+    const booked = await trx
+      .selectFrom("orders")
+      .select(["id", "schedule_id"])
+      .where("account_id", "=", accountId)
+      .where("status", "=", 1)
+      .execute();
+    for (const order of booked) {
+      const cancelled = await trx
+        .updateTable("orders")
+        .set({ status: 2, cancel_reason: CLOSING_REASON, cancelled_at: now })
+        .where("id", "=", order.id)
+        .where("status", "=", 1)
+        .executeTakeFirst();
+      if (cancelled.numUpdatedRows === 0n) continue;
+      if (order.schedule_id !== null) await releaseSeat(trx, order.schedule_id);
+      await trx.insertInto("order_status_log").values({ order_id: order.id, status: 2, changed_at: now, note: CLOSING_REASON }).execute();
+    }
+
+    const orderIds = trx.selectFrom("orders").select("id").where("account_id", "=", accountId);
+    await trx.deleteFrom("order_materials").where("order_id", "in", orderIds).execute();
+    await trx
+      .updateTable("orders")
+      .set({ patient_id: null, patient_name: CLOSED_PATIENT_NAME, patient_mobile: "", patient_id_type: "", patient_id_card: "", oaid: "" })
+      .where("account_id", "=", accountId)
+      .execute();
+
+    await trx.deleteFrom("patients").where("account_id", "=", accountId).execute();
+    await trx.deleteFrom("follows").where("account_id", "=", accountId).execute();
+    await trx.deleteFrom("questions").where("account_id", "=", accountId).execute();
+    await trx
+      .updateTable("evaluations")
+      .set({ account_id: null, user_name: CLOSED_REVIEWER_NAME, is_anonymous: 1 })
+      .where("account_id", "=", accountId)
+      .execute();
+    await revokeAccountSessions(trx, accountId, now);
+    return true;
+  });
+}
