@@ -6,20 +6,21 @@ import { dataFeedbackRoutes } from "./data-feedback";
 import { dataReportRoutes } from "./data-reports";
 import { dataUploadRoutes } from "./data-upload";
 import { diseaseRoutes } from "./disease";
+import { doctorRoutes } from "./doctor";
 import { doctorBookingRoutes } from "./doctor-booking";
 import { doctorRecommendRoutes } from "./doctor-recommend";
 import { hospitalRoutes } from "./hospital";
 import { newsRoutes } from "./news";
 import { loginRoutes } from "./login";
-import { loginRoutes } from "./login";
 import { userRoutes } from "./user";
 import { userBookingRoutes } from "./user-booking";
+import { userFollowRoutes } from "./user-follow";
+import { userOrderRoutes } from "./user-orders";
 import { versionRoutes } from "./version";
 
 /** Every endpoint group, each a plugin mounted under the API prefix. Add a group with one line. */
 export const routeGroups: FastifyPluginAsync[] = [
   userRoutes,
-  loginRoutes,
   loginRoutes,
   newsRoutes,
   askRoutes,
@@ -29,11 +30,14 @@ export const routeGroups: FastifyPluginAsync[] = [
   dataRoutes,
   versionRoutes,
   diseaseRoutes,
+  userOrderRoutes,
   userBookingRoutes,
   doctorBookingRoutes,
   dataUploadRoutes,
   dataFeedbackRoutes,
   hospitalRoutes,
+  doctorRoutes,
+  userFollowRoutes,
 ];
 
 export async function registerRoutes(api: FastifyInstance): Promise<void> {

@@ -1,0 +1,74 @@
+import type { Db } from "./db/connect";
+import { distanceKm } from "./geo";
+import { cityDoctorList, type ListedDoctor } from "./repositories/doctors";
+import type { Position } from "./repositories/nearness";
+
+/**
+ * The doctor lists of the disease tab, one per city and disease. Counting or distance-ordering a large city's
+ * doctors costs far more than the page a screen asks for, and the catalogue only changes when it is reseeded,
+ * so each list is read once and kept for a minute; pages are slices of it.
+ */
+export interface DoctorLists {
+  /** The list, most popular first, or nearest hospital first (popularity within a hospital) from `from`. */
+  ordered(cityId: number, diseaseId: number | null, from: Position | null): Promise<ListedDoctor[]>;
+}
+
+const LIST_TTL_MS = 60_000;
+/** Lists kept at most; beyond it the oldest go. */
+const MAX_LISTS = 600;
+/** Distance orders kept per list (one per order of its hospitals seen from somewhere). */
+const MAX_ORDERS = 64;
+
+interface Entry {
+  at: number;
+  list: Promise<Built>;
+  byHospitalOrder: Map<string, ListedDoctor[]>;
+}
+
+interface Built {
+  doctors: ListedDoctor[];
+  hospitals: { id: number; latitude: number; longitude: number }[];
+}
+
+export function createDoctorLists(db: Db, now: () => number = () => performance.now()): DoctorLists {
+  const entries = new Map<string, Entry>();
+
+  async function build(cityId: number, diseaseId: number | null): Promise<Built> {
+    const doctors = await cityDoctorList(db, cityId, diseaseId);
+    const hospitals = new Map<number, Built["hospitals"][number]>();
+    for (const d of doctors) if (!hospitals.has(d.hospitalId)) hospitals.set(d.hospitalId, { id: d.hospitalId, latitude: d.latitude, longitude: d.longitude });
+    return { doctors, hospitals: [...hospitals.values()] };
+  }
+
+  function entry(cityId: number, diseaseId: number | null): Entry {
+    const key = `${cityId}:${diseaseId ?? ""}`;
+    const found = entries.get(key);
+    if (found && now() - found.at < LIST_TTL_MS) return found;
+    if (found) entries.delete(key);
+    if (entries.size >= MAX_LISTS) entries.delete(entries.keys().next().value as string);
+    const fresh: Entry = { at: now(), list: build(cityId, diseaseId), byHospitalOrder: new Map() };
+    // A failed read is not kept: the next request reads again.
+    fresh.list.catch(() => entries.get(key) === fresh && entries.delete(key));
+    entries.set(key, fresh);
+    return fresh;
+  }
+
+  return {
+    async ordered(cityId, diseaseId, from) {
+      const e = entry(cityId, diseaseId);
+      const { doctors, hospitals } = await e.list;
+      if (!from || hospitals.length < 2) return doctors;
+      const km = new Map(hospitals.map((h) => [h.id, distanceKm(from.latitude, from.longitude, h.latitude, h.longitude)]));
+      const order = hospitals.map((h) => h.id).sort((a, b) => km.get(a)! - km.get(b)! || a - b);
+      const orderKey = order.join(",");
+      const cached = e.byHospitalOrder.get(orderKey);
+      if (cached) return cached;
+      const rank = new Map(order.map((id, i) => [id, i]));
+      // Array sort is stable: within one hospital the doctors keep their popularity order.
+      const sorted = [...doctors].sort((a, b) => rank.get(a.hospitalId)! - rank.get(b.hospitalId)!);
+      if (e.byHospitalOrder.size >= MAX_ORDERS) e.byHospitalOrder.clear();
+      e.byHospitalOrder.set(orderKey, sorted);
+      return sorted;
+    },
+  };
+}

@@ -1,0 +1,154 @@
+import { sql } from "kysely";
+import type { Db } from "../db/connect";
+import type { Period } from "../db/schema";
+import { placeHasFreeSlot, type BookingWindow, type CardPick } from "./doctor-cards";
+import { PUBLIC_HOSPITAL } from "./hospitals";
+
+// Boolean expressions answer 1/0 on SQLite and true/false on PostgreSQL.
+const flag = (v: unknown) => (v === true || Number(v) === 1 ? 1 : 0);
+
+/** A place where the doctor sees patients and that takes bookings here, with a seat left in the window. */
+function bookablePlaceOf(doctorId: string, window: BookingWindow) {
+  return sql<boolean>`exists (select 1 from doctor_places p join hospitals h on h.id = p.hospital_id where p.doctor_id = ${sql.ref(doctorId)} and p.is_remote = 0 and h.hos_type <> ${PUBLIC_HOSPITAL} and ${placeHasFreeSlot("p.id", window)})`;
+}
+
+export async function doctorExists(db: Db, doctorId: number): Promise<{ city_id: number } | undefined> {
+  return db.selectFrom("doctors").select("city_id").where("id", "=", doctorId).executeTakeFirst();
+}
+
+/** The doctor with the main hospital's name; `is_follow` for the account (0 without one). */
+export async function doctorDetail(db: Db, doctorId: number, accountId: number | null, window: BookingWindow) {
+  const row = await db
+    .selectFrom("doctors as d")
+    .innerJoin("hospitals as h", "h.id", "d.main_hospital_id")
+    .select((eb) => [
+      "d.id", "d.thumb", "d.name", "d.title", "h.name as hos_name", "d.doctor_desc", "d.goods", "d.follows",
+      "d.booking_nums", "d.is_ask", "d.introduction", "d.goodat", "d.is_remote", "d.remote_place_id", "d.comments",
+      "d.is_night",
+      accountId === null
+        ? sql<number>`0`.as("is_follow")
+        : eb.exists(eb.selectFrom("follows as f").select("f.doctor_id").whereRef("f.doctor_id", "=", "d.id").where("f.account_id", "=", accountId)).as("is_follow"),
+      bookablePlaceOf("d.id", window).as("is_order"),
+    ])
+    .where("d.id", "=", doctorId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return { ...row, is_follow: flag(row.is_follow), is_order: flag(row.is_order) };
+}
+
+/** The hospitals where the doctor sees patients, in the doctor's order; the video clinic's place is not one. */
+export async function doctorPlaces(db: Db, doctorId: number) {
+  return db
+    .selectFrom("doctor_places as p")
+    .innerJoin("hospitals as h", "h.id", "p.hospital_id")
+    .select(["p.id as doc_hos_id", "h.id as hid", "h.name as hos_name", "p.yibao", "h.hos_type", "p.is_default"])
+    .where("p.doctor_id", "=", doctorId)
+    .where("p.is_remote", "=", 0)
+    .orderBy("p.sort")
+    .orderBy("p.id")
+    .execute();
+}
+
+export interface SlotRow {
+  work_date: string;
+  period: Period;
+  capacity: number;
+  taken: number;
+  status: number;
+}
+
+/** The dated slots of a place within the window; undefined when there is no such place. */
+export async function placeSlots(db: Db, placeId: number, window: BookingWindow): Promise<SlotRow[] | undefined> {
+  const rows = await db
+    .selectFrom("doctor_places as p")
+    .leftJoin("schedules as s", (join) =>
+      join.onRef("s.place_id", "=", "p.id").on("s.work_date", ">=", window.from).on("s.work_date", "<=", window.to),
+    )
+    .select(["s.work_date", "s.period", "s.capacity", "s.taken", "s.status"])
+    .where("p.id", "=", placeId)
+    .execute();
+  if (rows.length === 0) return undefined;
+  return rows.filter((r): r is SlotRow => r.work_date !== null);
+}
+
+/** A page of the doctor's evaluations, newest first, with the names of their tags. */
+export async function doctorEvaluations(db: Db, doctorId: number, limit: number, offset: number) {
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom("evaluations")
+      .select(["id", "user_name", "is_anonymous", "content", "created_at"])
+      .where("doctor_id", "=", doctorId)
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    db.selectFrom("evaluations").select(sql<number>`count(*)`.as("n")).where("doctor_id", "=", doctorId).executeTakeFirstOrThrow(),
+  ]);
+  const tags = rows.length
+    ? await db
+        .selectFrom("evaluation_tag_links as l")
+        .innerJoin("evaluation_tags as t", "t.id", "l.tag_id")
+        .select(["l.evaluation_id", "t.name"])
+        .where("l.evaluation_id", "in", rows.map((r) => r.id))
+        .orderBy("t.sort")
+        .execute()
+    : [];
+  const tagsOf = new Map<number, string[]>();
+  for (const t of tags) tagsOf.set(t.evaluation_id, [...(tagsOf.get(t.evaluation_id) ?? []), t.name]);
+  return { rows: rows.map((r) => ({ ...r, tags: tagsOf.get(r.id) ?? [] })), total: Number(count.n) };
+}
+
+/** The most popular other doctors of a city who have a seat left somewhere in the window. */
+export async function doctorsWithFreeSlots(db: Db, cityId: number, exceptDoctor: number, window: BookingWindow, limit: number) {
+  return db
+    .selectFrom("doctors as d")
+    .select(["d.id as doc_id", "d.thumb", "d.name", "d.title", "d.score_total", "d.booking_nums"])
+    .where("d.city_id", "=", cityId)
+    .where("d.id", "<>", exceptDoctor)
+    .where(bookablePlaceOf("d.id", window))
+    .orderBy("d.popularity", "desc")
+    .orderBy("d.id", "desc")
+    .limit(limit)
+    .execute();
+}
+
+/** One doctor of a city list, at the place the card books, with that hospital's position. */
+export interface ListedDoctor extends CardPick {
+  hospitalId: number;
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * Every doctor of the city (who treats the disease, when one is given), most popular first, each at the place
+ * a card books: the default place, else the first of the doctor's places.
+ */
+export async function cityDoctorList(db: Db, cityId: number, diseaseId: number | null): Promise<ListedDoctor[]> {
+  let q = db
+    .selectFrom("doctors as d")
+    .innerJoin("doctor_places as p", "p.doctor_id", "d.id")
+    .innerJoin("hospitals as h", "h.id", "p.hospital_id")
+    .select(["d.id as doctor_id", "p.id as place_id", "p.is_default", "p.sort", "h.id as hospital_id", "h.latitude", "h.longitude"])
+    .where("d.city_id", "=", cityId)
+    .where("p.is_remote", "=", 0)
+    .orderBy("d.popularity", "desc")
+    .orderBy("d.id", "desc");
+  if (diseaseId !== null) {
+    q = q.where((eb) =>
+      eb.exists(eb.selectFrom("doctor_diseases as dd").select("dd.doctor_id").whereRef("dd.doctor_id", "=", "d.id").where("dd.disease_id", "=", diseaseId)),
+    );
+  }
+  const rows = await q.execute();
+  const chosen = new Map<number, (typeof rows)[number]>();
+  const order: number[] = [];
+  for (const r of rows) {
+    const seen = chosen.get(r.doctor_id);
+    if (!seen) order.push(r.doctor_id);
+    if (!seen || r.is_default > seen.is_default || (r.is_default === seen.is_default && r.sort < seen.sort)) chosen.set(r.doctor_id, r);
+  }
+  return order.map((id) => {
+    const r = chosen.get(id)!;
+    return { doctorId: id, placeId: r.place_id, hospitalId: r.hospital_id, latitude: r.latitude, longitude: r.longitude };
+  });
+}

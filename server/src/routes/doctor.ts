@@ -1,0 +1,108 @@
+import type { FastifyPluginAsync } from "fastify";
+import {
+  doctorGetCommentList,
+  doctorGetDetail,
+  doctorGetDoctorHospitalList,
+  doctorGetDoctorList,
+  doctorGetDoctorsRecommend,
+  doctorGetDoctorWorkTimes,
+} from "@mirevo/contract";
+import { currentUser } from "../auth";
+import type { AppContext } from "../context";
+import { createDoctorLists } from "../doctor-lists";
+import { refuse } from "../envelope";
+import { doctorCards, type BookingWindow } from "../repositories/doctor-cards";
+import { doctorDetail, doctorEvaluations, doctorExists, doctorPlaces, doctorsWithFreeSlots, placeSlots } from "../repositories/doctors";
+import { positionOf } from "../repositories/nearness";
+import { scheduleDays } from "../schedule-days";
+import { pictureUrl } from "../urls";
+import { route } from "./route";
+
+const PAGE_SIZE = 10;
+const RECOMMENDED = 10;
+/** Without a chosen city the app shows its first city, as the home screen does. */
+const DEFAULT_CITY = 1;
+const UNKNOWN_DOCTOR = "该医生不存在或已下线";
+const UNKNOWN_PLACE = "该出诊地点不存在";
+
+const idOrNull = (v: number | string | undefined) => (typeof v === "number" ? v : null);
+
+function bookingWindow(ctx: AppContext): BookingWindow {
+  const days = ctx.calendar.window();
+  return { from: days[0], to: days[days.length - 1] };
+}
+
+async function knownDoctor(ctx: AppContext, doctorId: number) {
+  const doctor = await doctorExists(ctx.db, doctorId);
+  if (!doctor) throw refuse(UNKNOWN_DOCTOR);
+  return doctor;
+}
+
+export const doctorRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+  const lists = createDoctorLists(ctx.db);
+
+  route(app, doctorGetDetail, async ({ doc_id }, req) => {
+    const user = await currentUser(req);
+    const d = await doctorDetail(ctx.db, doc_id, user?.userId ?? null, bookingWindow(ctx));
+    if (!d) throw refuse(UNKNOWN_DOCTOR);
+    return {
+      doc_id: d.id,
+      thumb: pictureUrl(req, d.thumb),
+      name: d.name,
+      title: d.title,
+      hos_name: d.hos_name,
+      doctor_desc: d.doctor_desc,
+      goods: d.goods,
+      follows: d.follows,
+      booking_nums: d.booking_nums,
+      is_follow: d.is_follow,
+      is_ask: d.is_ask,
+      is_order: d.is_order,
+      introduction: d.introduction,
+      goodat: d.goodat,
+      is_remote: d.is_remote,
+      remote_hos_id: d.is_remote === 1 ? (d.remote_place_id ?? 0) : 0,
+      comments: d.comments,
+      is_night: d.is_night,
+    };
+  });
+
+  route(app, doctorGetDoctorHospitalList, async ({ doc_id }) => {
+    await knownDoctor(ctx, doc_id);
+    return doctorPlaces(ctx.db, doc_id);
+  });
+
+  route(app, doctorGetDoctorWorkTimes, async ({ doc_hos_id }) => {
+    const slots = await placeSlots(ctx.db, doc_hos_id, bookingWindow(ctx));
+    if (!slots) throw refuse(UNKNOWN_PLACE);
+    return scheduleDays(ctx.calendar.window(), slots);
+  });
+
+  route(app, doctorGetCommentList, async ({ doc_id, page, pageNum }) => {
+    await knownDoctor(ctx, doc_id);
+    const size = pageNum ?? PAGE_SIZE;
+    const { rows, total } = await doctorEvaluations(ctx.db, doc_id, size, ((page ?? 1) - 1) * size);
+    return {
+      dataList: rows.map((r) => ({ user_name: r.user_name, add_time: r.created_at, content: r.content, tags: r.tags })),
+      totalPage: Math.ceil(total / size),
+    };
+  });
+
+  route(app, doctorGetDoctorsRecommend, async ({ doc_id, city }, req) => {
+    const doctor = await knownDoctor(ctx, doc_id);
+    const rows = await doctorsWithFreeSlots(ctx.db, idOrNull(city) ?? doctor.city_id, doc_id, bookingWindow(ctx), RECOMMENDED);
+    return { dataList: rows.map((r) => ({ ...r, thumb: pictureUrl(req, r.thumb) })) };
+  });
+
+  route(app, doctorGetDoctorList, async (q, req) => {
+    const size = q.pageNum ?? PAGE_SIZE;
+    const offset = ((q.page ?? 1) - 1) * size;
+    const list = await lists.ordered(idOrNull(q.city) ?? DEFAULT_CITY, idOrNull(q.disease_id), positionOf(q.latitude, q.longitude));
+    const cards = await doctorCards(ctx.db, list.slice(offset, offset + size));
+    return {
+      dataList: cards.map((c) => ({ ...c, thumb: pictureUrl(req, c.thumb) })),
+      totalPage: Math.ceil(list.length / size),
+    };
+  });
+};
