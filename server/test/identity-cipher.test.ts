@@ -1,0 +1,121 @@
+import fs from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { authcodeDecode, authcodeEncode, base64Decode, base64Encode, utf8Bytes, utf8Text } from "@mirevo/contract";
+import type { TestServer } from "../src/testing";
+import { DATABASES, envelope, isShowableChinese, startOn } from "./support";
+import { cipherFor } from "./support/booking";
+
+interface Vector {
+  key: string;
+  plain: string;
+  cipher: string;
+  note?: string;
+}
+
+// Made with the scheme's reference implementation.
+const vectors: Vector[] = JSON.parse(fs.readFileSync(new URL("./fixtures/identity-cipher-vectors.json", import.meta.url), "utf8"));
+
+describe("authcode cipher", () => {
+  it.each(vectors.map((v, i) => [i, v.note ?? v.plain.slice(0, 24), v] as const))(
+    "decodes reference vector %i (%s)",
+    (_i, _label, v) => {
+      expect(authcodeDecode(v.cipher, v.key) ?? "").toBe(v.plain);
+    },
+  );
+
+  it.each([
+    ["identity text", "13800138000|110101199003074518|1766467200123"],
+    ["Chinese and a middle dot", "就诊人 张三·李"],
+    ["emoji outside the BMP", "眼睛😀👁️"],
+    ["empty text", ""],
+    ["long text", "0123456789|".repeat(200)],
+  ])("round-trips %s", (_label, plain) => {
+    const key = "MrvIdK42";
+    const cipher = authcodeEncode(plain, key);
+    expect(cipher).toMatch(/^[0-9a-f]{4}[A-Za-z0-9+/]*$/);
+    expect(authcodeDecode(cipher, key)).toBe(plain);
+    expect(authcodeDecode(cipher, "MrvIdK43")).toBeNull();
+  });
+
+  it("gives a different cipher text each time for the same text", () => {
+    const texts = new Set(Array.from({ length: 20 }, () => authcodeEncode("13800138000|E1234567|1", "k")));
+    expect(texts.size).toBeGreaterThan(15);
+  });
+
+  it.each([
+    ["too short", "abcd"],
+    ["not Base64", "abcd!!!!"],
+    ["truncated", authcodeEncode("13800138000|E1234567|1", "k").slice(0, 30)],
+    ["one character changed", authcodeEncode("13800138000|E1234567|1", "k").replace(/^(.{10})./, "$1A")],
+  ])("reads nothing from a %s cipher text", (_label, cipher) => {
+    expect(authcodeDecode(cipher, "k")).toBeNull();
+  });
+
+  it("honours an expiry", () => {
+    const cipher = authcodeEncode("x", "k", { expirySeconds: 60, nowSeconds: 1000 });
+    expect(authcodeDecode(cipher, "k", 1059)).toBe("x");
+    expect(authcodeDecode(cipher, "k", 1060)).toBeNull();
+  });
+
+  it("encodes UTF-8 and Base64 as the standard encoders do", () => {
+    for (const text of ["", "a", "ab", "abc", "就诊·人", "😀x", "\u0000\u00ff"]) {
+      expect(Buffer.from(utf8Bytes(text)).toString("utf8")).toBe(text);
+      expect(base64Encode(utf8Bytes(text))).toBe(Buffer.from(text, "utf8").toString("base64"));
+      expect(utf8Text(base64Decode(Buffer.from(text).toString("base64")) as Uint8Array)).toBe(text);
+    }
+    expect(utf8Text(Uint8Array.from([0xc0, 0x80]))).toBeNull();
+    expect(utf8Text(Uint8Array.from([0xe4, 0xbd]))).toBeNull();
+  });
+});
+
+describe.each(DATABASES)("user/setPatientInfo deciphers on %s", (database) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startOn(database);
+  });
+  afterAll(() => server.close());
+
+  const save = (query: string) => server.app.inject({ url: `/api/user/setPatientInfo?${query}` }).then(envelope);
+  const fields = (token: string, name = "张三") =>
+    `token=${token}&isEncryption=1&sex=1&patient_name=${encodeURIComponent(name)}&patientIDType=${encodeURIComponent("居民身份证")}`;
+
+  it("stores what it deciphers, whether + and / arrive escaped or raw", async () => {
+    const { token, user_id } = await server.login("13600000001");
+    // Find cipher texts holding "+" and "/", the characters a query string can damage.
+    const pick = (idCard: string) => {
+      for (;;) {
+        const c = cipherFor(user_id, "13912345678", idCard);
+        if (c.includes("+") && c.includes("/")) return c;
+      }
+    };
+    const escaped = pick("110101199003074518");
+    const raw = pick("110101199003074526");
+    expect((await save(`${fields(token, "张三")}&infoEncryption=${encodeURIComponent(escaped)}`)).code).toBe(200);
+    // A client that leaves "+" unescaped: the query decoder turns it into a space.
+    expect((await save(`${fields(token, "李四")}&infoEncryption=${raw}`)).code).toBe(200);
+    const stored = await server.db
+      .selectFrom("patients")
+      .select(["patient_name", "mobile", "id_card", "id_type", "sex", "is_default"])
+      .where("account_id", "=", user_id)
+      .orderBy("id")
+      .execute();
+    expect(stored).toEqual([
+      { patient_name: "张三", mobile: "13912345678", id_card: "110101199003074518", id_type: "居民身份证", sex: 1, is_default: 1 },
+      { patient_name: "李四", mobile: "13912345678", id_card: "110101199003074526", id_type: "居民身份证", sex: 1, is_default: 0 },
+    ]);
+  });
+
+  it.each([
+    ["enciphered for another account", (id: number) => cipherFor(id + 1, "13912345678", "110101199003074534")],
+    ["damaged", (id: number) => cipherFor(id, "13912345678", "110101199003074534").replace(/^(.{12})./, "$1Q")],
+    ["not enciphered at all", () => "13912345678|110101199003074534|1"],
+  ])("refuses a cipher text %s with a clear message", async (_label, make) => {
+    const { token, user_id } = await server.login("13600000002");
+    const res = await save(`${fields(token)}&infoEncryption=${encodeURIComponent(make(user_id))}`);
+    expect(res.code).toBe(400);
+    expect(res.msg).toBe("就诊人证件信息无法识别，请重新填写后提交");
+    expect(isShowableChinese(res.msg)).toBe(true);
+    const n = await server.db.selectFrom("patients").select("id").where("account_id", "=", user_id).execute();
+    expect(n).toEqual([]);
+  });
+});
