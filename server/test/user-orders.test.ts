@@ -154,8 +154,8 @@ describe.each(DATABASES)("orders of an account on %s", (database) => {
       );
       expect(answers.map((a) => a.code).sort()).toEqual([200, 400, 400]);
       expect(await takenOf(server.db, scheduleId)).toBe(before - 1);
-      const log = await server.db.selectFrom("order_status_log").select("status").where("order_id", "=", orderId).execute();
-      expect(log).toEqual([{ status: 2 }]);
+      const log = await server.db.selectFrom("order_status_log").select("status").where("order_id", "=", orderId).where("status", "=", 2).execute();
+      expect(log).toHaveLength(1);
     });
 
     it.each([
@@ -195,6 +195,19 @@ describe.each(DATABASES)("orders of an account on %s", (database) => {
       const patientId = await addPatient(server, user_id);
       expect((await call("user/delPatientInfo", { token, patient_id: patientId })).code).toBe(200);
       expect(await server.db.selectFrom("patients").select("id").where("id", "=", patientId).executeTakeFirst()).toBeUndefined();
+    });
+
+    it("makes the earliest other patient the default when the default one is deleted", async () => {
+      const { token, user_id } = await server.login("13700000015");
+      const first = await addPatient(server, user_id, { is_default: 1 });
+      const second = await addPatient(server, user_id);
+      const third = await addPatient(server, user_id);
+      await call("user/delPatientInfo", { token, patient_id: first });
+      const rows = await server.db.selectFrom("patients").select(["id", "is_default"]).where("account_id", "=", user_id).orderBy("id").execute();
+      expect(rows).toEqual([{ id: second, is_default: 1 }, { id: third, is_default: 0 }]);
+      await call("user/delPatientInfo", { token, patient_id: third });
+      const left = await server.db.selectFrom("patients").select(["id", "is_default"]).where("account_id", "=", user_id).execute();
+      expect(left).toEqual([{ id: second, is_default: 1 }]);
     });
 
     it("keeps a booking made for the deleted patient intact", async () => {

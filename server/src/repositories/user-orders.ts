@@ -1,4 +1,5 @@
 import type { Db } from "../db/connect";
+import { writeTransaction } from "../db/write-transaction";
 import { releaseSeat } from "./schedules";
 
 /** The columns shared by an order's list row and its details. */
@@ -86,7 +87,7 @@ export async function cancelAccountOrder(
   reason: string,
   now: number,
 ): Promise<CancelOutcome> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const updated = await trx
       .updateTable("orders")
       .set({ status: 2, cancel_reason: reason, cancelled_at: now })
@@ -113,20 +114,25 @@ export async function cancelAccountOrder(
 
 /**
  * Deletes a patient of this account. Orders keep their own copy of the patient as booked, so a booking made
- * for the patient stays intact (its link to the patient record is cleared). False when the account has no
- * such patient.
+ * for the patient stays intact (its link to the patient record is cleared). When the default patient goes,
+ * the earliest added of the others becomes the default, so the booking form still has one to offer first.
+ * False when the account has no such patient.
  */
 export async function deleteAccountPatient(db: Db, accountId: number, patientId: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const patient = await trx
       .selectFrom("patients")
-      .select("id")
+      .select(["id", "is_default"])
       .where("id", "=", patientId)
       .where("account_id", "=", accountId)
       .executeTakeFirst();
     if (!patient) return false;
     await trx.updateTable("orders").set({ patient_id: null }).where("patient_id", "=", patientId).execute();
     await trx.deleteFrom("patients").where("id", "=", patientId).execute();
+    if (Number(patient.is_default) === 1) {
+      const next = await trx.selectFrom("patients").select("id").where("account_id", "=", accountId).orderBy("id").executeTakeFirst();
+      if (next) await trx.updateTable("patients").set({ is_default: 1 }).where("id", "=", next.id).execute();
+    }
     return true;
   });
 }

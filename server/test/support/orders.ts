@@ -2,7 +2,7 @@
 import type { Db } from "../../src/db/connect";
 import type { Period } from "../../src/db/schema";
 import type { TestServer } from "../../src/testing";
-import { takeSeat } from "../../src/repositories/schedules";
+import { createOrder, findBookingPlace } from "../../src/repositories/booking";
 
 let documentSeq = 0;
 
@@ -86,53 +86,65 @@ export async function takenOf(db: Db, scheduleId: number): Promise<number> {
   return Number(row.taken);
 }
 
-/** Books a seat the way a booking does: the seat and the order in one transaction. */
+/** Limits high enough that no suite meets them unless it means to. */
+const NO_LIMITS = { perDay: 1_000_000, active: 1_000_000, cancellations: 1_000_000, cancelWindowDays: 30 };
+
+/**
+ * Books a seat through the booking repository (seat and order in one transaction), then adds any further
+ * materials directly. The first material, when it is of type 1, is the booking's own description.
+ */
 export async function book(server: TestServer, fields: BookingFields): Promise<Booking> {
-  await server.app.ctx.calendar.ensureCurrent();
+  const { calendar } = server.app.ctx;
+  await calendar.ensureCurrent();
   const placeId = fields.placeId ?? 1;
-  const slot = await freeSlot(server.db, placeId, fields.date ?? server.app.ctx.calendar.today(), fields.period);
+  const today = calendar.today();
+  const slot = await freeSlot(server.db, placeId, fields.date ?? today, fields.period);
   if (fields.date && slot.work_date !== fields.date) throw new Error(`no free seat at place ${placeId} on ${fields.date}`);
+  const place = await findBookingPlace(server.db, placeId);
+  if (!place) throw new Error(`no place ${placeId}`);
+  const patient = fields.patientId
+    ? await server.db.selectFrom("patients").selectAll().where("id", "=", fields.patientId).executeTakeFirstOrThrow()
+    : undefined;
+  const materials = fields.materials ?? [{ type: 1, description: "右眼视物模糊两周" }];
+  const own = materials[0] && (materials[0].type ?? 1) === 1 ? materials[0] : undefined;
   const now = Math.floor(server.clock.now().getTime() / 1000);
-  const orderId = await server.db.transaction().execute(async (trx) => {
-    if (!(await takeSeat(trx, slot.id))) throw new Error("seat gone");
-    const place = await trx.selectFrom("doctor_places").selectAll().where("id", "=", placeId).executeTakeFirstOrThrow();
-    const patient = fields.patientId
-      ? await trx.selectFrom("patients").selectAll().where("id", "=", fields.patientId).executeTakeFirstOrThrow()
-      : undefined;
-    const order = await trx
-      .insertInto("orders")
-      .values({
-        account_id: fields.accountId,
-        patient_id: patient?.id ?? null,
-        patient_name: patient?.patient_name ?? "李华",
-        patient_mobile: patient?.mobile ?? "13800001111",
-        patient_id_type: patient?.id_type ?? "居民身份证",
-        patient_id_card: patient?.id_card ?? uniqueIdCard(),
-        patient_sex: patient?.sex ?? 1,
-        doctor_id: place.doctor_id,
-        place_id: place.id,
-        hospital_id: place.hospital_id,
-        schedule_id: slot.id,
-        yy_date: slot.work_date,
-        period: slot.period,
-        fee: place.fee,
-        is_remote: place.is_remote,
-        status: 1,
-        created_at: now,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    for (const m of fields.materials ?? [{ type: 1, description: "右眼视物模糊两周" }]) {
-      const material = await trx
-        .insertInto("order_materials")
-        .values({ order_id: order.id, type: m.type ?? 1, description: m.description ?? "", created_at: m.created_at ?? now })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      for (const [sort, url] of (m.pictures ?? []).entries()) {
-        await trx.insertInto("order_pictures").values({ material_id: material.id, url, sort }).execute();
-      }
-    }
-    return order.id;
-  });
-  return { orderId, scheduleId: slot.id, date: slot.work_date, period: slot.period };
+  const offsetMinutes = server.app.ctx.config.utcOffsetMinutes;
+  const outcome = await createOrder(
+    server.db,
+    {
+      accountId: fields.accountId,
+      place,
+      date: slot.work_date,
+      period: slot.period,
+      patient: {
+        name: patient?.patient_name ?? "李华",
+        mobile: patient?.mobile ?? "13800001111",
+        idType: patient?.id_type ?? "居民身份证",
+        idCard: patient?.id_card ?? uniqueIdCard(),
+        sex: patient?.sex ?? 1,
+      },
+      description: own?.description ?? "",
+      pictures: own?.pictures ?? [],
+      fromDepartment: "",
+      orderSource: "",
+      client: { client_os: "android", client_version: "", channeld_os: "", brand_model: "", oaid: "" },
+    },
+    NO_LIMITS,
+    { now, today, dayStart: Date.parse(`${today}T00:00:00Z`) / 1000 - offsetMinutes * 60 },
+  );
+  if (outcome.kind !== "booked") throw new Error(`booking refused: ${JSON.stringify(outcome)}`);
+  for (const m of own ? materials.slice(1) : materials) await addMaterial(server.db, outcome.orderId, m, now);
+  return { orderId: outcome.orderId, scheduleId: slot.id, date: slot.work_date, period: slot.period };
+}
+
+/** A description or supplementary material of an order, with its pictures in order. */
+export async function addMaterial(db: Db, orderId: number, m: MaterialFields, now: number): Promise<void> {
+  const material = await db
+    .insertInto("order_materials")
+    .values({ order_id: orderId, type: m.type ?? 2, description: m.description ?? "", created_at: m.created_at ?? now })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  for (const [sort, url] of (m.pictures ?? []).entries()) {
+    await db.insertInto("order_pictures").values({ material_id: material.id, url, sort }).execute();
+  }
 }

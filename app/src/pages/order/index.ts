@@ -1,0 +1,39 @@
+// The account's appointments, ten to a page, fresh from page 1 on every show.
+import { reactive } from "vue";
+import { platform } from "../../platform/index";
+import type { Platform } from "../../platform/types";
+import { request } from "../../common/api";
+import type { PageData } from "../../common/envelope";
+import { createPager, pagingState } from "../../common/paging";
+import { HOST_FAILURE_MSG, openOrderPage, type OrderListRecord } from "./orderRecord";
+
+export const ORDER_PAGE_SIZE = 10;
+
+export function useOrderListPage(p: Platform = platform()) {
+  const state = reactive({ ...pagingState<OrderListRecord>(), loaddingVisible: true });
+
+  const pager = createPager(state, async (page) => {
+    state.loaddingVisible = true;
+    const res = await request<PageData<OrderListRecord>>(p, "user/getMyOrder", { page, pageNum: ORDER_PAGE_SIZE });
+    state.loaddingVisible = false;
+    // An answer without a list of orders leaves the list as it was.
+    if (res?.code === 200 && !Array.isArray(res.data?.dataList)) return undefined;
+    return res;
+  });
+
+  const open = (path: string, query: Record<string, string | number>, title: string) =>
+    openOrderPage(p, path, query, title, HOST_FAILURE_MSG);
+
+  return {
+    state,
+    onLoad() {},
+    onShow: pager.refresh,
+    getDataList: pager.refresh,
+    refresh: pager.refresh,
+    loadMore: pager.loadMore,
+    handleItem: (order: OrderListRecord) => open("pages/order/details", { order_id: order.order_id }, "订单详情"),
+    handleMake: (order: OrderListRecord) => open("pages/doctor/index", { doc_id: order.doc_id }, "医生详情"),
+    handleComment: (order: OrderListRecord) =>
+      open("pages/doctor/evaluate", { doc_id: order.doc_id, order_id: order.order_id }, "医生评价"),
+  };
+}
