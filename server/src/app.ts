@@ -1,6 +1,7 @@
 import type { Writable } from "node:stream";
 import Fastify, { LogController, type FastifyInstance } from "fastify";
 import formbody from "@fastify/formbody";
+import { CATALOG_TTL_MS, createTtlCache } from "./cache";
 import { createCalendar } from "./calendar";
 import { systemClock, type Clock } from "./clock";
 import { loadConfig, type Config } from "./config";
@@ -45,6 +46,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     clock,
     config,
     calendar: createCalendar(db, clock, config.utcOffsetMinutes, config.scheduleDays),
+    catalog: createTtlCache(CATALOG_TTL_MS),
   };
   app.decorate("ctx", ctx);
 

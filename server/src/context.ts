@@ -1,3 +1,4 @@
+import type { TtlCache } from "./cache";
 import type { Calendar } from "./calendar";
 import type { Clock } from "./clock";
 import type { Config } from "./config";
@@ -10,6 +11,8 @@ export interface AppContext {
   clock: Clock;
   config: Config;
   calendar: Calendar;
+  /** Short-lived answers of catalog reads. */
+  catalog: TtlCache;
 }
 
 declare module "fastify" {

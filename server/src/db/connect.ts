@@ -21,6 +21,24 @@ export interface DatabaseHandle {
 const INT8 = 20;
 const NUMERIC = 1700;
 
+/**
+ * Kysely prepares every query anew, and preparing costs SQLite more than running the small queries of this
+ * service; the same SQL text is answered with the statement prepared the first time.
+ */
+function cachePreparedStatements(database: SQLite.Database, limit = 1000): void {
+  const prepare = database.prepare.bind(database);
+  const cache = new Map<string, SQLite.Statement>();
+  database.prepare = ((source: string) => {
+    let statement = cache.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      if (cache.size >= limit) cache.delete(cache.keys().next().value as string);
+      cache.set(source, statement);
+    }
+    return statement;
+  }) as typeof database.prepare;
+}
+
 function openSqlite(file: string): Kysely<Database> {
   if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SQLite(file);
@@ -28,6 +46,7 @@ function openSqlite(file: string): Kysely<Database> {
   database.pragma("busy_timeout = 5000");
   database.pragma("foreign_keys = ON");
   database.pragma("synchronous = NORMAL");
+  cachePreparedStatements(database);
   return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
 }
 

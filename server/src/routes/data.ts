@@ -12,7 +12,8 @@ const SERVED_RADIUS_KM = 150;
 
 export const dataRoutes: FastifyPluginAsync = async (app) => {
   route(app, dataGetCurrentCity, async ({ latitude, longitude }) => {
-    const cities = (await listCities(app.ctx.db, false)).map((c) => ({
+    const all = await app.ctx.catalog.get("cities:all", () => listCities(app.ctx.db, false));
+    const cities = all.map((c) => ({
       ...c,
       km: distanceKm(latitude, longitude, c.latitude, c.longitude),
     }));
@@ -24,7 +25,8 @@ export const dataRoutes: FastifyPluginAsync = async (app) => {
   });
 
   route(app, dataGetSetting, async ({ city }, req) => {
-    const banners = await listBanners(app.ctx.db, typeof city === "number" ? city : null);
+    const cityId = typeof city === "number" ? city : null;
+    const banners = await app.ctx.catalog.get(`banners:${cityId}`, () => listBanners(app.ctx.db, cityId));
     return {
       banner: banners.map((b) => ({
         title: b.title,
@@ -35,7 +37,7 @@ export const dataRoutes: FastifyPluginAsync = async (app) => {
   });
 
   route(app, dataGetText, async (_input, req) => {
-    const texts = await readTexts(app.ctx.db, ["agreement", "privacy", "about"] as const);
+    const texts = await app.ctx.catalog.get("texts:agreements", () => readTexts(app.ctx.db, ["agreement", "privacy", "about"] as const));
     return {
       agreement: expandServiceMarks(req, texts.agreement),
       privacy: expandServiceMarks(req, texts.privacy),

@@ -6,7 +6,9 @@ import { route } from "./route";
 export const diseaseRoutes: FastifyPluginAsync = async (app) => {
   route(app, diseaseGetList, async ({ type, v, hid }) => {
     const list: DiseaseList = type === 2 ? "home" : type === 3 ? "ask" : v === 1 ? "doctor" : "all";
-    const rows = await listDiseases(app.ctx.db, list, typeof hid === "number" ? hid : null);
-    return rows.map((d) => ({ disease_id: d.id, name: d.name, disease_content: d.content }));
+    const hospital = typeof hid === "number" ? hid : null;
+    return app.ctx.catalog.get(`diseases:${list}:${hospital}`, async () =>
+      (await listDiseases(app.ctx.db, list, hospital)).map((d) => ({ disease_id: d.id, name: d.name, disease_content: d.content })),
+    );
   });
 };

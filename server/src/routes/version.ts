@@ -17,7 +17,8 @@ export const versionRoutes: FastifyPluginAsync = async (app) => {
       const { update_note } = await readTexts(app.ctx.db, ["update_note"] as const);
       return { upgrade: offer.upgrade, type: offer.type, url: offer.url, note: update_note };
     }
-    const release = await latestRelease(app.ctx.db, client_os === "ios" ? "ios" : "android");
+    const os = client_os === "ios" ? "ios" : "android";
+    const release = await app.ctx.catalog.get(`release:${os}`, () => latestRelease(app.ctx.db, os));
     if (release && compareVersions(current, release.version) < 0) {
       return { upgrade: release.upgrade, type: release.type, url: release.url, note: release.note };
     }
