@@ -1,4 +1,5 @@
 import { DOCTOR_ICONS } from "./icons-doctors";
+import { HOSPITAL_ICONS } from "./icons-hospitals";
 import { ORDER_ICONS } from "./icons-orders";
 
 // The vector shapes of the app's pictures. Tab icons: 81 px (27 pt at 3x), grey outline and green fill.
@@ -92,5 +93,6 @@ export const ICONS: IconDef[] = [
   tab("wo_grey@3x.png", person(GREY, false)),
   tab("wo_pressed@3x.png", person(GREEN, true)),
   ...DOCTOR_ICONS,
+  ...HOSPITAL_ICONS,
   ...ORDER_ICONS,
 ];
