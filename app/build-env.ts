@@ -21,8 +21,6 @@ export const BUILD_ENV_KEYS = [
   "OSS_ACCESS_KEY_ID",
   "OSS_ACCESS_KEY_SECRET",
   "OSS_BUCKET",
-  "HW_CLIENT_ID",
-  "HW_CLIENT_SECRET",
 ] as const;
 
 export type BuildEnv = Record<(typeof BUILD_ENV_KEYS)[number], string>;

@@ -35,8 +35,6 @@ export interface Settings {
   ossAccessKeyId: string;
   ossAccessKeySecret: string;
   ossBucket: string;
-  hwClientId: string;
-  hwClientSecret: string;
 }
 
 export const APP_VERSION = "1.6.1";
@@ -81,8 +79,6 @@ export function resolveSettings(origin: string, env: Record<string, string> = bu
     ossAccessKeyId: env.OSS_ACCESS_KEY_ID ?? "",
     ossAccessKeySecret: env.OSS_ACCESS_KEY_SECRET ?? "",
     ossBucket: env.OSS_BUCKET ?? "",
-    hwClientId: env.HW_CLIENT_ID ?? "",
-    hwClientSecret: env.HW_CLIENT_SECRET ?? "",
   };
 }
 
