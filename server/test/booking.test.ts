@@ -218,6 +218,27 @@ describe.each(DATABASES)("booking on %s", (database) => {
       expect(res).toMatchObject({ code: 400, msg: "该医院暂未开通线上预约，请选择其他医院" });
     });
 
+    it.each<[string, (body: Record<string, unknown>) => string, string]>([
+      ["a body that is not JSON", () => "{not json", "请求格式有误"],
+      ["an empty body", () => "{}", "缺少参数 doc_id"],
+      ["a place id that is no id", (b) => JSON.stringify({ ...b, doc_hos_id: "1' OR '1'='1" }), "参数 doc_hos_id 格式不正确"],
+      ["a sex of 3", (b) => JSON.stringify({ ...b, sex: 3 }), "参数 sex 格式不正确"],
+      ["a description of 5000 characters", (b) => JSON.stringify({ ...b, description: "病".repeat(5000) }), "参数 description 格式不正确"],
+    ])("refuses %s with the envelope", async (_label, payload, msg) => {
+      const slot = await prepareSlot(server, 5, 6, "am");
+      const { token, user_id } = await nextAccount();
+      const res = envelope(
+        await server.app.inject({
+          method: "POST",
+          url: "/api/user/doOrder",
+          headers: { "content-type": "application/json" },
+          payload: payload(orderBody({ token, userId: user_id, slot })),
+        }),
+      );
+      expect(res).toMatchObject({ code: 400, msg });
+      expect(await takenOf(server, slot.scheduleId)).toBe(0);
+    });
+
     it("answers code 100 without a login", async () => {
       const slot = await prepareSlot(server, 5, 6, "am");
       const { user_id } = await nextAccount();

@@ -22,6 +22,15 @@ const malformed: Record<string, string[]> = {
   ],
   "user/getUserCenterInfo": [`token=${huge}`, `token=${encodeURIComponent(sqlish)}`],
   "user/closeOut": ["", `code=${huge}`, "code=1234&code=5678", ...badIds("city_id").map((q) => `code=1234&${q}`)],
+  "user/getOrderPreviewInfo": ["", ...badIds("doc_hos_id"), `doc_hos_id=1&yy_time=${huge}`],
+  "doctor/getDoctorPullTimes": ["", ...badIds("doc_hos_id"), "doc_hos_id=999999"],
+  "user/getPatientInfoList": ["page=0", "pageNum=abc", `token=${huge}`],
+  "user/setPatientInfo": [
+    "", `patient_name=%E5%BC%A0%E4%B8%89&patientIDType=x&infoEncryption=${huge}`, "patient_name=a&patientIDType=b&infoEncryption=c&sex=3",
+    `patient_name=${encodeURIComponent(sqlish)}&patientIDType=x&infoEncryption=${encodeURIComponent(pathish)}`,
+  ],
+  "data/getUploadPolicy": ["", "folder=remarks_image", `folder=${encodeURIComponent(pathish)}`, "folder=feedback&folder=remarks_image"],
+  "data/Feedback": ["", "contact=abc", `contact=${huge}`, `contact=13912345678&content=${huge}`, `contact=13912345678&thumb=${encodeURIComponent(pathish)}`],
   "city/getCityList": [`from_client_os=${huge}`, `client_version=${encodeURIComponent(sqlish)}${huge}`],
   "data/getCurrentCity": [
     "", "longitude=116.4", "latitude=39.9", "longitude=abc&latitude=39.9", "longitude=116.4&latitude=",
