@@ -36,6 +36,31 @@ export interface Config {
   updateOffer: { version: string; upgrade: number; type: number; url: string };
   sms: SmsSettings;
   huawei: HuaweiSettings;
+  upload: UploadSettings;
+  booking: BookingLimits;
+}
+
+/** The signed form upload: what the policy endpoint signs and what the object-storage stand-in checks. */
+export interface UploadSettings {
+  accessKeyId: string;
+  /** Signs the policies; it never leaves the server. */
+  accessKeySecret: string;
+  bucket: string;
+  /** Largest picture a policy admits, in bytes. */
+  maxBytes: number;
+  /** How long a policy stays valid, in seconds. */
+  policyTtlSeconds: number;
+}
+
+/** The account limits the booking form's notice announces. */
+export interface BookingLimits {
+  /** Bookings one account may make per calendar day. */
+  perDay: number;
+  /** Bookings of one account waiting for their visit at the same time. */
+  active: number;
+  /** Cancellations within `cancelWindowDays` after which the account may not book until older ones age out. */
+  cancellations: number;
+  cancelWindowDays: number;
 }
 
 /** The SMS service stand-in. */
@@ -112,6 +137,24 @@ function huaweiSettings(env: Env): HuaweiSettings {
   return { clientId, clientSecret, authStandIn: oneOf(env, "HW_AUTH_STANDIN", "off", ["off", "on"] as const) === "on" };
 }
 
+function uploadSettings(env: Env): UploadSettings {
+  // An unset secret is made up per process: the policies it signs are then checked by the stand-in of this
+  // same process, and no secret is ever built in.
+  const accessKeySecret = text(env, "OSS_ACCESS_KEY_SECRET", randomBytes(24).toString("base64url").slice(0, 30));
+  if (!/^[\x21-\x7e]{16,128}$/.test(accessKeySecret)) {
+    throw new ConfigError(`配置项 OSS_ACCESS_KEY_SECRET 无效：应为 16 到 128 个可见 ASCII 字符`);
+  }
+  const accessKeyId = text(env, "OSS_ACCESS_KEY_ID", "LTAI5tMirevoLocalUpload1");
+  if (!/^[A-Za-z0-9]{8,64}$/.test(accessKeyId)) throw new ConfigError(`配置项 OSS_ACCESS_KEY_ID 无效：应为 8 到 64 个字母或数字`);
+  return {
+    accessKeyId,
+    accessKeySecret,
+    bucket: text(env, "OSS_BUCKET", "mirevo-pictures"),
+    maxBytes: int(env, "UPLOAD_MAX_BYTES", 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    policyTtlSeconds: int(env, "UPLOAD_POLICY_TTL_SECONDS", 600, 30, 600),
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = userPath(env, text(env, "DATA_DIR", "./data"));
   const host = text(env, "HOST", "127.0.0.1");
@@ -157,5 +200,12 @@ export function loadConfig(env: Env = process.env): Config {
       perClientPerDay: int(env, "SMS_DAILY_LIMIT_PER_CLIENT", 50, 1, 100_000),
     },
     huawei: huaweiSettings(env),
+    upload: uploadSettings(env),
+    booking: {
+      perDay: int(env, "BOOKING_DAILY_LIMIT", 10, 1, 10_000),
+      active: int(env, "BOOKING_ACTIVE_LIMIT", 20, 1, 10_000),
+      cancellations: int(env, "CANCEL_LIMIT", 10, 1, 10_000),
+      cancelWindowDays: int(env, "CANCEL_LIMIT_DAYS", 30, 1, 365),
+    },
   };
 }
