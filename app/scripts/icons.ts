@@ -1,4 +1,5 @@
 import { DOCTOR_ICONS } from "./icons-doctors";
+import { HOME_ICONS } from "./icons-home";
 import { HOSPITAL_ICONS } from "./icons-hospitals";
 import { ORDER_ICONS } from "./icons-orders";
 
@@ -93,6 +94,7 @@ export const ICONS: IconDef[] = [
   tab("wo_grey@3x.png", person(GREY, false)),
   tab("wo_pressed@3x.png", person(GREEN, true)),
   ...DOCTOR_ICONS,
+  ...HOME_ICONS,
   ...HOSPITAL_ICONS,
   ...ORDER_ICONS,
 ];

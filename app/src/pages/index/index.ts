@@ -4,6 +4,7 @@ import { nextTick } from "vue";
 import { judgeToken, request } from "../../common/api";
 import { clientFields } from "../../common/client";
 import { settings } from "../../common/index";
+import { runMode } from "../../common/launch";
 import { trackEvent } from "../../common/stat";
 import { store } from "../../common/store";
 import { platform } from "../../platform/index";
@@ -28,6 +29,17 @@ export const TARGETS = {
   questions: "../question/index",
   eyeTest: "../test/eye",
 };
+
+/** The sight-test row: target, the web view's title, the label and picture of the entry. */
+export const SIGHT_TESTS = [
+  { target: TARGETS.eyeTest, title: "视力测试", name: "视力测试", icon: "/static/icon/test-eye.png" },
+  { target: "../test/color", title: "色盲测试", name: "色盲测试", icon: "/static/icon/test-color.png" },
+  { target: "../test/astigmia", title: "散光测试", name: "散光测试", icon: "/static/icon/test-astigmia.png" },
+  { target: "../test/train-index", title: "训练测试", name: "测试训练", icon: "/static/icon/test-train.png" },
+];
+
+/** The city selector sits this many layout units below the status bar. */
+export const SELECTOR_OFFSET = 18;
 
 export function useIndexPage(p: Platform = platform()) {
   const state = createHomeState();
@@ -225,8 +237,12 @@ export function useIndexPage(p: Platform = platform()) {
     networkTimer = undefined;
   }
 
+  /** The selector's distance from the top, in px: the status bar and 18 layout units. */
+  const selectorTop = () => runMode.statusBarHeight + p.layout.upx2px(SELECTOR_OFFSET);
+
   return {
     state,
+    selectorTop,
     onLoad,
     onShow,
     onUnload,

@@ -1,0 +1,13 @@
+// The agreement dialog's choices, apart from its view: "同意" is remembered; "不同意" and a tap outside are not,
+// so the dialog comes back at the next start.
+import { store } from "../../common/store";
+import type { Platform } from "../../platform/types";
+
+export const RULER_PAGE = "pages/utils/ruler";
+export const HANDBOOK_PAGE = "pages/utils/handbook";
+/** The mode `showTabBar` gets for a refusal. */
+export const REFUSED = 1;
+
+export function agree(p: Pick<Platform, "storage">): void {
+  store(p).set("tipsVisible1", true);
+}
