@@ -19,7 +19,6 @@ export const BUILD_ENV_KEYS = [
   "SMS_SIGN_SUFFIX",
   "IDENTITY_KEY_PREFIX",
   "OSS_ACCESS_KEY_ID",
-  "OSS_ACCESS_KEY_SECRET",
   "OSS_BUCKET",
 ] as const;
 

@@ -33,7 +33,6 @@ export interface Settings {
   smsSignSuffix: string;
   identityKeyPrefix: string;
   ossAccessKeyId: string;
-  ossAccessKeySecret: string;
   ossBucket: string;
 }
 
@@ -77,7 +76,6 @@ export function resolveSettings(origin: string, env: Record<string, string> = bu
     smsSignSuffix: env.SMS_SIGN_SUFFIX ?? "",
     identityKeyPrefix: env.IDENTITY_KEY_PREFIX ?? "",
     ossAccessKeyId: env.OSS_ACCESS_KEY_ID ?? "",
-    ossAccessKeySecret: env.OSS_ACCESS_KEY_SECRET ?? "",
     ossBucket: env.OSS_BUCKET ?? "",
   };
 }
