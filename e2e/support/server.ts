@@ -11,7 +11,8 @@ export interface ServedApp {
 
 export async function serveApp(h5Dir: string): Promise<ServedApp> {
   const dataDir = mkdtempSync(join(tmpdir(), "mirevo-e2e-data-"));
-  const server = await startTestServer({ env: { H5_DIR: h5Dir, DATA_DIR: dataDir } });
+  // The outbox page lets a spec read the login codes the SMS stand-in "sent".
+  const server = await startTestServer({ env: { H5_DIR: h5Dir, DATA_DIR: dataDir, SMS_OUTBOX: "page" } });
   return {
     baseUrl: server.baseUrl,
     async close() {
