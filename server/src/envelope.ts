@@ -30,6 +30,14 @@ export class Answer {
   constructor(readonly envelope: Envelope<unknown> & Record<string, unknown>) {}
 }
 
+/** A code 200 envelope serialised once, for answers that many requests share word for word. */
+export class Prebuilt {
+  readonly json: string;
+  constructor(data: unknown) {
+    this.json = JSON.stringify(ok(data));
+  }
+}
+
 export function answer<T>(data: T, extra: Record<string, unknown> = {}, code: number = Code.ok, msg = OK_MSG): Answer {
   return new Answer({ ...extra, code, msg, data });
 }

@@ -7,7 +7,7 @@ import { buildApp } from "./app";
 import { createSession } from "./auth";
 import { testClock, unixSeconds, type TestClock } from "./clock";
 import { loadConfig } from "./config";
-import { openDatabase, openPglite, type Db, type DatabaseHandle, type DbKind } from "./db/connect";
+import { openDatabase, openPglite, openPostgresSchema, type Db, type DatabaseHandle, type DbKind } from "./db/connect";
 import { prepareDatabase } from "./db/seed";
 import { findOrCreateAccount } from "./repositories/accounts";
 
@@ -38,22 +38,14 @@ export interface TestServerOptions {
   listen?: boolean;
 }
 
-async function openTestDatabase(kind: "sqlite" | "postgres"): Promise<DatabaseHandle> {
+let schemas = 0;
+
+async function openTestDatabase(kind: "sqlite" | "postgres"): Promise<DatabaseHandle & { dropSchema?(): Promise<void> }> {
   if (kind === "sqlite") return openDatabase({ kind: "sqlite", file: ":memory:" });
   const url = process.env.TEST_DATABASE_URL;
-  if (url) {
-    const handle = openDatabase({ kind: "postgres", url });
-    await resetPostgres(handle);
-    return handle;
-  }
+  // A real server is shared by the test files running at once, so each test server works in its own schema.
+  if (url) return openPostgresSchema(url, `mirevo_test_${process.pid}_${++schemas}`);
   return openPglite();
-}
-
-/** A real PostgreSQL server is shared between test files: each starts from an empty schema. */
-async function resetPostgres(handle: DatabaseHandle) {
-  const { sql } = await import("kysely");
-  await sql`drop schema if exists public cascade`.execute(handle.kysely);
-  await sql`create schema public`.execute(handle.kysely);
 }
 
 /**
@@ -90,6 +82,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     async close() {
       await app.close();
+      await database.dropSchema?.();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

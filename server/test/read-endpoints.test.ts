@@ -79,7 +79,10 @@ describe.each(DATABASES)("read endpoints on %s", (database) => {
   ])("disease/getList answers %s in display order", async (_label, query, ids) => {
     const list = await call(diseaseGetList, query);
     expect(list.map((d) => d.disease_id)).toEqual(ids);
-    expect(list.every((d) => d.name !== "" && d.disease_content.length > 64)).toBe(true);
+    expect(list.every((d) => d.name !== "")).toBe(true);
+    // Only the disease tab shows the descriptions; the other lists leave them out.
+    const described = query.includes("v=1");
+    expect(list.every((d) => (described ? d.disease_content.length > 64 : d.disease_content === ""))).toBe(true);
   });
 
   it("disease/getList narrows to a hospital's diseases", async () => {

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import pg from "pg";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import type { DatabaseTarget } from "../config";
 import type { Database } from "./schema";
 
@@ -14,6 +14,8 @@ export type Db = Kysely<Database>;
 export interface DatabaseHandle {
   kysely: Db;
   kind: DbKind;
+  /** The PostgreSQL schema the handle works in, when it is not the default one. */
+  schema?: string;
 }
 
 // PostgreSQL answers bigint and numeric columns as texts; every such value here (times, counts, sums) fits
@@ -50,10 +52,12 @@ function openSqlite(file: string): Kysely<Database> {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
 }
 
-function openPostgres(url: string): Kysely<Database> {
+/** `schema`, when given, is where every connection of the pool looks first (its search_path). */
+function openPostgres(url: string, schema?: string): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
     types: {
       getTypeParser: ((oid: number, format?: string) =>
         oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as never)) as typeof pg.types.getTypeParser,
@@ -66,6 +70,29 @@ export function openDatabase(target: DatabaseTarget): DatabaseHandle {
   return target.kind === "sqlite"
     ? { kysely: openSqlite(target.file), kind: "sqlite" }
     : { kysely: openPostgres(target.url), kind: "postgres" };
+}
+
+/**
+ * A PostgreSQL server shared by test files running at the same time: each gets a schema of its own, created
+ * empty and dropped by `dropSchema`.
+ */
+export async function openPostgresSchema(url: string, schema: string): Promise<DatabaseHandle & { dropSchema(): Promise<void> }> {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`bad schema name ${schema}`);
+  const admin = openPostgres(url);
+  await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin);
+  await sql`create schema ${sql.id(schema)}`.execute(admin);
+  await admin.destroy();
+  const kysely = openPostgres(url, schema);
+  return {
+    kysely,
+    kind: "postgres",
+    schema,
+    async dropSchema() {
+      const cleanup = openPostgres(url);
+      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(cleanup);
+      await cleanup.destroy();
+    },
+  };
 }
 
 /** An in-memory PostgreSQL (PGlite) for tests. */

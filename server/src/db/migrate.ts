@@ -1,10 +1,16 @@
 import { Migrator, NO_MIGRATIONS, type Kysely } from "kysely";
 import { migrations } from "./migrations";
 
+// Kysely looks for its bookkeeping tables in every schema it can see, so a database shared by several schemas
+// must name the one it migrates.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function migrateToLatest(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  const { error, results } = await migrator.migrateToLatest();
+function migrator(db: Kysely<any>, schema?: string) {
+  return new Migrator({ db, provider: { getMigrations: async () => migrations }, ...(schema ? { migrationTableSchema: schema } : {}) });
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {
+  const { error, results } = await migrator(db, schema).migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {
     throw new Error(`数据库迁移失败${failed ? `（${failed.migrationName}）` : ""}: ${String(error)}`);
@@ -13,9 +19,8 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
 
 /** Runs every migration down and up again: an empty database of the latest schema. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function resetSchema(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  const { error } = await migrator.migrateTo(NO_MIGRATIONS);
+export async function resetSchema(db: Kysely<any>, schema?: string): Promise<void> {
+  const { error } = await migrator(db, schema).migrateTo(NO_MIGRATIONS);
   if (error) throw new Error(`清空数据库失败: ${String(error)}`);
-  await migrateToLatest(db);
+  await migrateToLatest(db, schema);
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { cityGetCityList } from "@mirevo/contract";
 import { listCities } from "../repositories/catalog";
+import { Prebuilt } from "../envelope";
 import { route } from "./route";
 
 export const cityRoutes: FastifyPluginAsync = async (app) => {
@@ -10,7 +11,7 @@ export const cityRoutes: FastifyPluginAsync = async (app) => {
       for (const c of await listCities(app.ctx.db, true)) {
         groups.set(c.initial, [...(groups.get(c.initial) ?? []), { id: c.id, name: c.name }]);
       }
-      return [...groups].map(([title, lists]) => ({ title, lists }));
+      return new Prebuilt([...groups].map(([title, lists]) => ({ title, lists })));
     }),
   );
 };

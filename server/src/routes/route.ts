@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { DataOf, Endpoint, InputOf } from "@mirevo/contract";
-import { Answer, ok, refuse } from "../envelope";
+import { Answer, Prebuilt, ok, refuse } from "../envelope";
 
-export type Handler<E extends Endpoint> = (input: InputOf<E>, req: FastifyRequest) => Promise<DataOf<E> | Answer>;
+export type Handler<E extends Endpoint> = (input: InputOf<E>, req: FastifyRequest) => Promise<DataOf<E> | Answer | Prebuilt>;
 
 /**
  * Registers one endpoint of the contract: its input is validated by the contract's schema before the handler
@@ -13,10 +13,11 @@ export function route<E extends Endpoint>(app: FastifyInstance, ep: E, handler: 
     method: ep.method,
     url: `/${ep.path}`,
     schema: ep.method === "GET" ? { querystring: ep.input } : { body: ep.input },
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const input = (ep.method === "GET" ? req.query : req.body) as InputOf<E>;
       rejectInfiniteNumbers(input);
       const out = await handler(input, req);
+      if (out instanceof Prebuilt) return reply.type("application/json; charset=utf-8").send(out.json);
       return out instanceof Answer ? out.envelope : ok(out);
     },
   });
