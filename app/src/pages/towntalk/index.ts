@@ -1,0 +1,57 @@
+// The knowledge tab: the chosen city's articles, ten a page, with placeholders until the first answer.
+import { reactive } from "vue";
+import { request } from "../../common/api";
+import type { PageData } from "../../common/envelope";
+import { createPager, pagingState } from "../../common/paging";
+import { store } from "../../common/store";
+import { platform } from "../../platform/index";
+import type { Platform } from "../../platform/types";
+
+export interface ArticleItem {
+  news_id: number | string;
+  thumb: string;
+  title: string;
+  /** A relative-time text once through handleData. */
+  add_time: string;
+  views: number | string;
+}
+
+export const NEWS_PAGE_SIZE = 10;
+
+export function useTowntalkIndexPage(p: Platform = platform()) {
+  const state = reactive({
+    ...pagingState<ArticleItem>(),
+    loaddingVisible: true,
+    frameVisible: true,
+    clientos: "",
+  });
+
+  const pager = createPager<ArticleItem>(
+    state,
+    (page) => {
+      state.loaddingVisible = true;
+      if (state.dataList.length === 0) state.frameVisible = true;
+      return request<PageData<ArticleItem>>(p, "news/getNewsList", { page, pageNum: NEWS_PAGE_SIZE, city: store(p).text("city") });
+    },
+    () => {
+      // A refusal too ends the placeholders: the list then shows what it has.
+      state.loaddingVisible = false;
+      state.frameVisible = false;
+    },
+  );
+
+  return {
+    state,
+    getDataList: pager.refresh,
+    onLoad() {
+      state.clientos = store(p).text("client_os");
+      return pager.refresh();
+    },
+    loadMore: (loadOver?: () => void) => pager.loadMore(loadOver),
+    refresh(loadOver?: () => void) {
+      const pending = pager.refresh();
+      loadOver?.();
+      return pending;
+    },
+  };
+}
