@@ -1,0 +1,75 @@
+import { spawn, spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+
+// `npm start` and `npm run seed` as a user runs them: separate processes on a temporary data folder.
+
+const serverDir = path.resolve(import.meta.dirname, "..");
+const tsx = path.join(serverDir, "../node_modules/.bin/tsx");
+const dirs: string[] = [];
+
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "mirevo-start-"));
+  dirs.push(dir);
+  return dir;
+}
+
+afterAll(() => {
+  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe("start", () => {
+  it("seeds an empty database, prints the address, serves, and ends cleanly on SIGTERM", async () => {
+    const data = tempDir();
+    const h5 = path.join(data, "h5");
+    fs.mkdirSync(h5);
+    fs.writeFileSync(path.join(h5, "index.html"), "<!doctype html><title>Mirevo</title>");
+    const child = spawn(tsx, ["src/start.ts"], {
+      cwd: serverDir,
+      env: { ...process.env, DATA_DIR: data, H5_DIR: h5, PORT: "0", LOG_LEVEL: "warn", INIT_CWD: serverDir },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let out = "";
+    const address = await new Promise<string>((resolve, reject) => {
+      child.stdout.on("data", (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /Mirevo 已启动: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+        if (m) resolve(m[1]);
+      });
+      child.once("exit", (code) => reject(new Error(`exited ${code}: ${out}`)));
+    });
+    expect(out).toContain("已为空数据库生成演示数据");
+    expect(await (await fetch(address)).text()).toContain("<title>Mirevo</title>");
+    const body = (await (await fetch(`${address}api/city/getCityList`)).json()) as { code: number };
+    expect(body.code).toBe(200);
+    const exit = new Promise<number | null>((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    expect(await exit).toBe(0);
+    // A clean close checkpoints the write-ahead log into the database file.
+    expect(fs.existsSync(path.join(data, "mirevo.db-wal"))).toBe(false);
+  });
+
+  it("refuses a setting that is not valid, naming it", () => {
+    const run = spawnSync(tsx, ["src/start.ts"], { cwd: serverDir, env: { ...process.env, PORT: "http" }, encoding: "utf8" });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain("PORT");
+  });
+});
+
+describe("seed", () => {
+  it("fills an empty database, refuses a filled one, and rebuilds it with --force", () => {
+    const data = tempDir();
+    const seed = (...args: string[]) =>
+      spawnSync(tsx, ["src/db/seed-cli.ts", ...args], { cwd: serverDir, env: { ...process.env, DATA_DIR: data, INIT_CWD: serverDir }, encoding: "utf8" });
+    expect(seed().status).toBe(0);
+    const again = seed();
+    expect(again.status).toBe(1);
+    expect(again.stderr).toContain("--force");
+    expect(seed("--force").status).toBe(0);
+    const bad = seed("--scale", "zero");
+    expect(bad.status).toBe(1);
+    expect(bad.stderr).toContain("--scale");
+  });
+});
