@@ -2,6 +2,7 @@ import { DOCTOR_ICONS } from "./icons-doctors";
 import { HOME_ICONS } from "./icons-home";
 import { HOSPITAL_ICONS } from "./icons-hospitals";
 import { ORDER_ICONS } from "./icons-orders";
+import { USER_ICONS } from "./icons-user";
 
 // The vector shapes of the app's pictures. Tab icons: 81 px (27 pt at 3x), grey outline and green fill.
 export interface IconDef {
@@ -97,4 +98,5 @@ export const ICONS: IconDef[] = [
   ...HOME_ICONS,
   ...HOSPITAL_ICONS,
   ...ORDER_ICONS,
+  ...USER_ICONS,
 ];
