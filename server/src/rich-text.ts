@@ -52,8 +52,26 @@ const OPTIONS: sanitizeHtml.IOptions = {
   disallowedTagsMode: "discard",
 };
 
+/**
+ * Declarations written "name: value;" one after the other, the form the app's texts are authored in (and the
+ * app's style rewrites look for); the sanitiser itself writes them tightly.
+ */
+function canonicalStyles(html: string): string {
+  return html.replace(/(<[a-z0-9]+\b[^>]*?\s)style="([^"]*)"/g, (_all, head: string, styles: string) => {
+    const declarations = styles
+      .split(";")
+      .map((d) => d.trim())
+      .filter((d) => d !== "")
+      .map((d) => {
+        const colon = d.indexOf(":");
+        return `${d.slice(0, colon).trim()}: ${d.slice(colon + 1).trim()};`;
+      });
+    return `${head}style="${declarations.join("")}"`;
+  });
+}
+
 /** The HTML fragment reduced to what the rich-text view may draw. */
 export function sanitizeRichText(html: string | null | undefined): string {
   if (!html) return "";
-  return sanitizeHtml(html, OPTIONS);
+  return canonicalStyles(sanitizeHtml(html, OPTIONS));
 }

@@ -197,6 +197,19 @@ describe.each(DATABASES)("home and knowledge endpoints on %s", (database) => {
     });
   });
 
+  describe("data/getText", () => {
+    it("serves the agreement texts sanitised, their style text intact", async () => {
+      await server.db
+        .updateTable("texts")
+        .set({ html: `<p style="letter-spacing: 1.8px;">条款</p><script>steal()</script><a href="javascript:steal()" onclick="steal()">链接</a>` })
+        .where("key", "=", "privacy")
+        .execute();
+      const res = await get<{ privacy: string; agreement: string }>("data/getText");
+      expect(res.data.privacy).toBe(`<p style="letter-spacing: 1.8px;">条款</p><a>链接</a>`);
+      expect(res.data.agreement).toContain("<h2>");
+    });
+  });
+
   describe("device identifier reports", () => {
     it("keeps the OAID and IDFA reports, with the account when logged in", async () => {
       const { token, user_id } = await server.login("13900007777");

@@ -24,10 +24,16 @@ describe("rich text sanitiser", () => {
     ["web, mail and phone links", `<a href="https://x.test/a?b=1" title="标题">网</a><a href="mailto:a@x.test">邮</a><a href="tel:10086">电</a>`],
     ["relative app links", `<a href="/pages/doctor/index?doc_id=1">医生</a>`],
     ["pictures over https", `<img src="https://x.test/a.png" alt="图" width="300" />`],
-    ["safe inline styles", `<p style="letter-spacing:1.8px;color:#333;text-align:center">文</p>`],
     ["lists and tables", `<ul><li>一</li></ul><table><tbody><tr><td colspan="2">格</td></tr></tbody></table>`],
   ])("keeps %s", (_label, html) => {
     expect(sanitizeRichText(html)).toBe(html);
+  });
+
+  it("keeps safe inline styles, written as name: value;", () => {
+    expect(sanitizeRichText(`<p style="letter-spacing: 1.8px;">文</p>`)).toBe(`<p style="letter-spacing: 1.8px;">文</p>`);
+    expect(sanitizeRichText(`<p style="color:#333;text-align : center; position: fixed">文</p><span>a style="x"</span>`)).toBe(
+      `<p style="color: #333;text-align: center;">文</p><span>a style="x"</span>`,
+    );
   });
 
   it("answers the empty text for nothing", () => {
