@@ -28,19 +28,31 @@ export function formatDistance(km: number): string {
   return `${km.toFixed(1)}KM`;
 }
 
+/** A hospital with its distance from the given position (null without one). */
+export interface Placed<H> {
+  hospital: H;
+  km: number | null;
+}
+type Compare = (a: Placed<OrderableHospital>, b: Placed<OrderableHospital>) => number;
+
+// Comparators live at module level: the list is ordered on every request.
+const curated: Compare = (a, b) => a.hospital.sort - b.hospital.sort || a.hospital.id - b.hospital.id;
+const COMPARE: Record<HospitalSort, Compare> = {
+  1: curated,
+  2: (a, b) => gradeRank(a.hospital.grade) - gradeRank(b.hospital.grade) || curated(a, b),
+  3: (a, b) => (a.km !== null && b.km !== null ? a.km - b.km : 0) || curated(a, b),
+  4: (a, b) => b.hospital.yibao - a.hospital.yibao || curated(a, b),
+};
+
 /**
- * The hospitals in the order of a sort key, each with its distance from `from` (null without a position).
+ * The hospitals in the order of a sort key, each with its distance from `from`.
  * 1 the curated order; 2 by grade; 3 nearest first (the curated order without a position); 4 insurance first.
  * Ties keep the curated order, so a page boundary never moves between requests.
  */
-export function orderHospitals<H extends OrderableHospital>(hospitals: H[], sort: HospitalSort, from: Position | null): (H & { km: number | null })[] {
-  const withKm = hospitals.map((h) => ({ ...h, km: from ? distanceKm(from.latitude, from.longitude, h.latitude, h.longitude) : null }));
-  const curated = (a: H, b: H) => a.sort - b.sort || a.id - b.id;
-  const by: Record<HospitalSort, (a: H & { km: number | null }, b: H & { km: number | null }) => number> = {
-    1: curated,
-    2: (a, b) => gradeRank(a.grade) - gradeRank(b.grade) || curated(a, b),
-    3: (a, b) => (a.km !== null && b.km !== null ? a.km - b.km : 0) || curated(a, b),
-    4: (a, b) => b.yibao - a.yibao || curated(a, b),
-  };
-  return withKm.sort(by[sort]);
+export function orderHospitals<H extends OrderableHospital>(hospitals: readonly H[], sort: HospitalSort, from: Position | null): Placed<H>[] {
+  const placed = hospitals.map((hospital): Placed<H> => ({
+    hospital,
+    km: from ? distanceKm(from.latitude, from.longitude, hospital.latitude, hospital.longitude) : null,
+  }));
+  return placed.sort(COMPARE[sort]);
 }

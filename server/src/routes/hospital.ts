@@ -66,9 +66,12 @@ export const hospitalRoutes: FastifyPluginAsync = async (app) => {
     const cityId = idOrNull(q.city) ?? DEFAULT_CITY;
     const sort = (typeof q.sort === "number" ? q.sort : 1) as HospitalSort;
     const { size, offset } = paging(q.page, q.pageNum);
-    const all = orderHospitals(await cityHospitals(ctx.db, cityId, idOrNull(q.dep_id)), sort, positionOf(q.longitude, q.latitude));
+    const departmentId = idOrNull(q.dep_id);
+    // A city's hospitals change only when the data is rebuilt: the list is read from memory, then ordered.
+    const hospitals = await ctx.catalog.get(`hospitals:${cityId}:${departmentId}`, () => cityHospitals(ctx.db, cityId, departmentId));
+    const all = orderHospitals(hospitals, sort, positionOf(q.longitude, q.latitude));
     return {
-      dataList: all.slice(offset, offset + size).map((h) => ({
+      dataList: all.slice(offset, offset + size).map(({ hospital: h, km }) => ({
         hid: h.id,
         thumb: pictureUrl(req, h.thumb),
         hos_name: h.name,
@@ -76,7 +79,7 @@ export const hospitalRoutes: FastifyPluginAsync = async (app) => {
         specialty: h.specialty,
         hos_type: h.hos_type,
         yibao: h.yibao,
-        distance: h.km === null ? "" : formatDistance(h.km),
+        distance: km === null ? "" : formatDistance(km),
         yy_nums: h.yy_nums,
       })),
       totalPage: Math.ceil(all.length / size),
