@@ -12,7 +12,12 @@ export interface ServedApp {
 export async function serveApp(h5Dir: string): Promise<ServedApp> {
   const dataDir = mkdtempSync(join(tmpdir(), "mirevo-e2e-data-"));
   // The outbox page lets a spec read the login codes the SMS stand-in "sent".
-  const server = await startTestServer({ env: { H5_DIR: h5Dir, DATA_DIR: dataDir, SMS_OUTBOX: "page" } });
+  // The clock runs with real time, as the browser's does (the SMS service compares the two); a number may be
+  // sent its next code at once, so a spec can log the same number in twice without waiting a minute.
+  const server = await startTestServer({
+    clock: "running",
+    env: { H5_DIR: h5Dir, DATA_DIR: dataDir, SMS_OUTBOX: "page", SMS_RESEND_SECONDS: "0" },
+  });
   return {
     baseUrl: server.baseUrl,
     async close() {

@@ -1,11 +1,12 @@
 import { appUrl, expect, test } from "../support/fixtures";
 
-const TABS = [
+const TABS: { text: string; path: string; title: string; probe?: string }[] = [
   // Switching back to the entry page shows its route as "#/".
   { text: "首页", path: "(pages/index/index)?$", title: "首页" },
   { text: "知识", path: "pages/towntalk/index", title: "健康知识" },
   { text: "疾病", path: "pages/disease/index", title: "疾病" },
-  { text: "我的", path: "pages/user/index", title: "我的" },
+  // The user centre draws no navigation bar of its own: its header shows instead.
+  { text: "我的", path: "pages/user/index", title: "请登录", probe: ".profile-name" },
 ];
 
 test("the four tabs switch in order and back home", async ({ page }) => {
@@ -17,6 +18,6 @@ test("the four tabs switch in order and back home", async ({ page }) => {
   for (const tab of [...TABS.slice(1), TABS[0]]) {
     await tabBar.getByText(tab.text, { exact: true }).click();
     await expect(page).toHaveURL(new RegExp(`#/${tab.path}`));
-    await expect(page.locator("uni-page:visible .navbar-title")).toHaveText(tab.title);
+    await expect(page.locator(`uni-page:visible ${tab.probe ?? ".navbar-title"}`)).toHaveText(tab.title);
   }
 });

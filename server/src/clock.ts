@@ -10,6 +10,22 @@ export interface TestClock extends Clock {
 
 export const systemClock: Clock = { now: () => new Date() };
 
+/** A test clock that runs on with real time from its start; `set` and `advance` shift it. */
+export function runningTestClock(start: Date | string | number = Date.now()): TestClock {
+  let offset = new Date(start).getTime() - Date.now();
+  return {
+    now: () => new Date(Date.now() + offset),
+    set(when) {
+      const next = new Date(when).getTime();
+      if (Number.isNaN(next)) throw new Error(`invalid clock time: ${String(when)}`);
+      offset = next - Date.now();
+    },
+    advance(ms) {
+      offset += ms;
+    },
+  };
+}
+
 export function testClock(start: Date | string | number = Date.now()): TestClock {
   let current = new Date(start).getTime();
   return {

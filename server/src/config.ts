@@ -67,6 +67,8 @@ export interface BookingLimits {
 export interface SmsSettings {
   /** Where sent messages can be read: "on" the /sms/outbox page and a console line, "page" the page only. */
   outbox: "off" | "on" | "page";
+  /** Seconds before a number may be sent another code. */
+  resendSeconds: number;
   perMobilePerDay: number;
   perClientPerDay: number;
 }
@@ -196,6 +198,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     sms: {
       outbox: oneOf(env, "SMS_OUTBOX", "off", ["off", "on", "page"] as const),
+      resendSeconds: int(env, "SMS_RESEND_SECONDS", 60, 0, 3600),
       perMobilePerDay: int(env, "SMS_DAILY_LIMIT_PER_MOBILE", 10, 1, 1000),
       perClientPerDay: int(env, "SMS_DAILY_LIMIT_PER_CLIENT", 50, 1, 100_000),
     },

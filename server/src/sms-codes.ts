@@ -1,6 +1,6 @@
 // The rules of SMS codes, shared by the SMS service that sends them and the endpoints that take them
 // (login, account closing): 4 digits from a cryptographic source, valid 10 minutes, usable once, void after
-// 5 wrong tries; one send per number per minute and daily caps per number and per client address.
+// 5 wrong tries; one send per number per minute (a setting) and daily caps per number and per client address.
 import { createHash, randomInt, timingSafeEqual } from "node:crypto";
 import type { Db } from "./db/connect";
 import type { SmsSettings } from "./config";
@@ -19,7 +19,6 @@ export type { SmsPurpose };
 
 export const CODE_TTL_SECONDS = 600;
 export const MAX_ATTEMPTS = 5;
-export const RESEND_INTERVAL_SECONDS = 60;
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 
@@ -46,13 +45,13 @@ export interface IssueRequest {
  */
 export async function issueCode(
   db: Db,
-  limits: Pick<SmsSettings, "perMobilePerDay" | "perClientPerDay">,
+  limits: Pick<SmsSettings, "resendSeconds" | "perMobilePerDay" | "perClientPerDay">,
   utcOffsetMinutes: number,
   req: IssueRequest,
 ): Promise<string> {
   return inSendTransaction(db, async (trx) => {
     const counts = await sendCounts(trx, req.mobile, req.clientIp, dayStart(req.now, utcOffsetMinutes));
-    if (counts.lastSentAt !== null && req.now - counts.lastSentAt < RESEND_INTERVAL_SECONDS) {
+    if (counts.lastSentAt !== null && req.now - counts.lastSentAt < limits.resendSeconds) {
       throw refuse("验证码发送过于频繁，请稍后再试");
     }
     if (counts.mobileToday >= limits.perMobilePerDay) throw refuse("该手机号今日获取验证码次数已达上限，请明天再试");

@@ -5,7 +5,7 @@ import type { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
 import { createSession } from "./auth";
-import { testClock, unixSeconds, type TestClock } from "./clock";
+import { runningTestClock, testClock, unixSeconds, type TestClock } from "./clock";
 import { loadConfig } from "./config";
 import { openDatabase, openPglite, openPostgresSchema, type Db, type DatabaseHandle, type DbKind } from "./db/connect";
 import { prepareDatabase } from "./db/seed";
@@ -30,6 +30,8 @@ export interface TestServerOptions {
   database?: "sqlite" | "postgres";
   /** The clock's start (default: the real now). */
   now?: Date | string | number;
+  /** "frozen" (default): time moves only when a test moves it; "running": it runs on with real time (browser suites). */
+  clock?: "frozen" | "running";
   /** Settings as environment variables (defaults as in .env.example). */
   env?: Record<string, string>;
   /** Receives the log lines (default: none are written). */
@@ -53,7 +55,7 @@ async function openTestDatabase(kind: "sqlite" | "postgres"): Promise<DatabaseHa
  * port of 127.0.0.1.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const clock = testClock(options.now ?? Date.now());
+  const clock = (options.clock === "running" ? runningTestClock : testClock)(options.now ?? Date.now());
   const database = await openTestDatabase(options.database ?? "sqlite");
   await prepareDatabase(database, clock);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "mirevo-test-"));

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TestServer } from "../src/testing";
 import { DATABASES, envelope, isShowableChinese, startOn } from "./support";
+import { changeFollow } from "../src/repositories/follows";
 import { addPatient, book, takenOf } from "./support/orders";
 import { freshCode, MINUTE, sendCode, SMS_ENV } from "./support/sms";
 
@@ -25,7 +26,7 @@ describe.each(DATABASES)("the user centre and the account on %s", (database) => 
     const booked = await book(server, { accountId: account.user_id, patientId, materials: [{ description: "右眼模糊", pictures: ["https://img.example.cn/a.jpg"] }] });
     const done = await book(server, { accountId: account.user_id, patientId: secondPatientId });
     await server.db.updateTable("orders").set({ status: 3 }).where("id", "=", done.orderId).execute();
-    await server.db.insertInto("follows").values({ account_id: account.user_id, doctor_id: 1, created_at: now() }).execute();
+    await changeFollow(server.db, account.user_id, 1, "toggle", now());
     const question = await server.db
       .insertInto("questions")
       .values({ account_id: account.user_id, nick_name: "小王", age: 30, sex: 1, disease_id: 1, content: "眼睛干涩怎么办", created_at: now() })
@@ -84,6 +85,9 @@ describe.each(DATABASES)("the user centre and the account on %s", (database) => 
       const acc = await busyAccount(mobile);
       const other = await server.login(mobile);
       const seatsBefore = await takenOf(server.db, acc.booked.scheduleId);
+      const followers = async () =>
+        Number((await server.db.selectFrom("doctors").select("follows").where("id", "=", 1).executeTakeFirstOrThrow()).follows);
+      const followersBefore = await followers();
 
       const code = await freshCode(server, mobile, { token: acc.token });
       const res = await call("user/closeOut", { token: acc.token, code, city_id: 1, city_name: "北京市", client_os: "android" });
@@ -101,6 +105,7 @@ describe.each(DATABASES)("the user centre and the account on %s", (database) => 
       expect(live).toEqual([]);
       expect(await db.selectFrom("patients").select("id").where("account_id", "=", acc.user_id).execute()).toEqual([]);
       expect(await db.selectFrom("follows").select("doctor_id").where("account_id", "=", acc.user_id).execute()).toEqual([]);
+      expect(await followers()).toBe(followersBefore - 1);
       expect(await db.selectFrom("questions").select("id").where("id", "=", acc.questionId).execute()).toEqual([]);
       expect(await db.selectFrom("question_pictures").select("id").where("question_id", "=", acc.questionId).execute()).toEqual([]);
       expect(await db.selectFrom("question_replies").select("id").where("question_id", "=", acc.questionId).execute()).toEqual([]);

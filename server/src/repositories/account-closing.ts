@@ -11,7 +11,8 @@ export const CLOSING_REASON = "账号注销";
  * - booked orders are cancelled and their seats given back (nobody will come to the visit);
  * - every order stays for the doctors' and hospitals' figures, but without the patient's name, number,
  *   document or the pictures and descriptions sent with it;
- * - patients, follows and questions (with their pictures and replies) are deleted;
+ * - patients, follows (leaving the doctors' follower counts) and questions (with their pictures and replies)
+ *   are deleted;
  * - evaluations stay under the doctor, anonymous and no longer linked to the account;
  * - every session ends, and the account row keeps only its id and the time it was closed.
  * False when the account was closed already.
@@ -53,6 +54,13 @@ export async function closeAccount(db: Db, accountId: number, now: number): Prom
       .execute();
 
     await trx.deleteFrom("patients").where("account_id", "=", accountId).execute();
+    // Each follow counts once in its doctor's follower count (see changeFollow); the count goes down with it.
+    await trx
+      .updateTable("doctors")
+      .set((eb) => ({ follows: eb("follows", "-", 1) }))
+      .where("id", "in", trx.selectFrom("follows").select("doctor_id").where("account_id", "=", accountId))
+      .where("follows", ">", 0)
+      .execute();
     await trx.deleteFrom("follows").where("account_id", "=", accountId).execute();
     await trx.deleteFrom("questions").where("account_id", "=", accountId).execute();
     await trx
