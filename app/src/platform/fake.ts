@@ -377,6 +377,18 @@ export function createFakePlatform(options: FakeOptions = {}) {
         fake.layout.scrolledTo.push(scrollTop);
       },
     },
+    webView: {
+      listeners: [] as { origins: string[]; fn: (data: unknown[]) => void }[],
+      onMessage(origins: string[], fn: (data: unknown[]) => void) {
+        const l = { origins: origins.map((o) => o.toLowerCase()), fn };
+        fake.webView.listeners.push(l);
+        return () => void fake.webView.listeners.splice(fake.webView.listeners.indexOf(l) >>> 0, 1);
+      },
+      /** A page of `origin` in a web view posts `arg` through the bridge; heard only by listeners of that origin. */
+      post(origin: string, arg: unknown) {
+        for (const l of [...fake.webView.listeners]) if (l.origins.includes(origin.toLowerCase())) l.fn([copy(arg)]);
+      },
+    },
     env: {
       origin: () => (options.origin ?? "http://127.0.0.1").replace(/\/+$/, ""),
       isH5: true,

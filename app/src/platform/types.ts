@@ -254,6 +254,16 @@ export interface EnvPort {
   log(...args: unknown[]): void;
 }
 
+export interface WebViewPort {
+  /**
+   * Messages the page shown in a web view posts to the app (the uni bridge's "postMessage"), each as the list
+   * the web-view message event carries. Only pages from `origins` are heard. Returns the function that stops
+   * listening. Where the runtime delivers them as the web-view component's message event instead (app builds),
+   * nothing arrives here.
+   */
+  onMessage(origins: string[], listener: (data: unknown[]) => void): () => void;
+}
+
 export interface Platform {
   storage: StoragePort;
   http: HttpPort;
@@ -269,4 +279,5 @@ export interface Platform {
   app: AppPort;
   layout: LayoutPort;
   env: EnvPort;
+  webView: WebViewPort;
 }

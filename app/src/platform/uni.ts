@@ -14,6 +14,8 @@ import type {
 import { pageTarget, withQuery } from "./url";
 import { wgs84ToGcj02 } from "./gcj02";
 import { resolveSettings } from "../common/index";
+import { ownWebOrigins } from "../common/webHosts";
+import { installWebMessageGuard, listenWebMessages } from "./webMessages";
 
 const TIMEOUT = 60000;
 
@@ -83,6 +85,8 @@ function readSystemInfo(): SystemInfo {
 let cachedSystemInfo: SystemInfo | null = null;
 
 export function createUniPlatform(): Platform {
+  // The page's own origin serves the local web front-end; the configured hosts are the deployment's.
+  if (IS_H5 && typeof window !== "undefined") installWebMessageGuard(window, () => [browserOrigin().toLowerCase(), ...ownWebOrigins(resolveSettings(browserOrigin()))]);
   const p: Platform = {
     storage: {
       get: (key) => uni.getStorageSync(key) as StoredValue,
@@ -300,6 +304,9 @@ export function createUniPlatform(): Platform {
       origin: browserOrigin,
       isH5: IS_H5,
       log: (...args) => console.log(...args),
+    },
+    webView: {
+      onMessage: (origins, listener) => (IS_H5 ? listenWebMessages(origins, listener) : () => undefined),
     },
   };
   return p;
