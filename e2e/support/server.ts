@@ -13,10 +13,11 @@ export async function serveApp(h5Dir: string): Promise<ServedApp> {
   const dataDir = mkdtempSync(join(tmpdir(), "mirevo-e2e-data-"));
   // The outbox page lets a spec read the login codes the SMS stand-in "sent".
   // The clock runs with real time, as the browser's does (the SMS service compares the two); a number may be
-  // sent its next code at once, so a spec can log the same number in twice without waiting a minute.
+  // sent its next code at once, so a spec can log the same number in twice without waiting a minute; the local
+  // Huawei authorisation stand-in issues the codes an account link needs.
   const server = await startTestServer({
     clock: "running",
-    env: { H5_DIR: h5Dir, DATA_DIR: dataDir, SMS_OUTBOX: "page", SMS_RESEND_SECONDS: "0" },
+    env: { H5_DIR: h5Dir, DATA_DIR: dataDir, SMS_OUTBOX: "page", SMS_RESEND_SECONDS: "0", HW_AUTH_STANDIN: "on" },
   });
   return {
     baseUrl: server.baseUrl,

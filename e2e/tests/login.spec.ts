@@ -145,3 +145,26 @@ test("the login screen checks its input and asks for consent before logging in",
   await expect(dialog).toBeHidden();
   await expect(page).toHaveURL(/#\/pages\/login\/index/);
 });
+
+test("in atomic-service mode the screen links a Huawei account from the code its launcher hands over", async ({ page }) => {
+  const mobile = uniqueMobile().replace(/^139/, "137");
+  await page.addInitScript(() => localStorage.setItem("from_client_os", "atomicservice"));
+  const screen = shownPage(page);
+  await page.goto(appUrl("pages/user/index"));
+  await expect(screen.getByText("华为用户")).toBeVisible();
+  await expect(screen.getByText("隐私条款")).toHaveCount(0);
+  await screen.getByText("华为用户").click();
+  await expect(page).toHaveURL(/#\/pages\/login\/index/);
+  await expect(screen.locator(".navbar-title")).toHaveText("关联账号");
+  await expect(screen.locator(".atomic-logo")).toBeVisible();
+  await expect(screen.getByText("登录 | 注册")).toHaveCount(0);
+
+  const issued = await page.request.post("/relay/hw-auth/code", { data: { mobile } });
+  const { code } = ((await issued.json()) as { data: { code: string } }).data;
+  const exchange = page.waitForRequest((req) => req.url().includes("/relay/data/getHWAccessToken"));
+  await page.evaluate((c) => (window as unknown as { HarmonyOsKp(code: string): void }).HarmonyOsKp(c), code);
+  expect((await exchange).postDataJSON()).toEqual({ code });
+  await expect(page).toHaveURL(/#\/pages\/user\/index/);
+  await expect(screen.getByText(masked(mobile))).toBeVisible();
+  await expect(screen.getByText("已绑定用户")).toBeVisible();
+});
