@@ -24,9 +24,18 @@ export const isPatientIdType = (type: string): type is PatientIdType => (PATIENT
 /** A document number of any other type: at least 6 characters and no Chinese character. */
 export const isOtherDocumentNumber = (number: string): boolean => number.length >= 6 && !CJK.test(number);
 
-/** Whether `number` is well formed for the document type `type`. */
-export function isDocumentNumber(type: string, number: string): boolean {
-  return type === RESIDENT_ID_TYPE ? isResidentId(number) : isOtherDocumentNumber(number);
+/** What is wrong with a patient's name as typed, in the forms' words; null when nothing is. */
+export function patientNameProblem(name: string): string | null {
+  if (name === "") return "请输入就诊人姓名";
+  return isPatientName(name) ? null : "就诊人姓名格式错误";
+}
+
+/** What is wrong with a document type and number as typed, in the forms' words; null when nothing is. */
+export function documentProblem(type: string, number: string): string | null {
+  if (type === "" || type === ID_TYPE_PLACEHOLDER) return "请选择证件类型";
+  if (number === "") return "请输入有效证件号";
+  if (type === RESIDENT_ID_TYPE) return isResidentId(number) ? null : "居民身份证号格式错误";
+  return isOtherDocumentNumber(number) ? null : "证件号格式错误";
 }
 
 /** The longest document number the service keeps. */

@@ -27,7 +27,11 @@ export async function request<T = unknown>(
   opts: RequestOptions = {},
 ): Promise<Envelope<T> | undefined> {
   const s = store(p);
-  const data: QueryRecord = { token: s.text("token"), from_client_os: s.text("from_client_os"), ...params };
+  // A caller that places `token` and `from_client_os` itself keeps its own field order (the booking body's).
+  const data: QueryRecord =
+    "token" in params && "from_client_os" in params
+      ? { ...params }
+      : { token: s.text("token"), from_client_os: s.text("from_client_os"), ...params };
   const token = typeof data.token === "string" ? data.token : "";
   let answer;
   try {

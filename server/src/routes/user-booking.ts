@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import {
-  BOOKING_PICTURES_MAX, DOCUMENT_NUMBER_MAX, ID_TYPE_PLACEHOLDER, RESIDENT_ID_TYPE, isDocumentNumber, isMobile, isPatientIdType,
-  isPatientName, periodKey, userDoOrder, userGetOrderPreviewInfo, userGetPatientInfoList, userSetPatientInfo,
+  BOOKING_PICTURES_MAX, DOCUMENT_NUMBER_MAX, documentProblem, isMobile, isPatientIdType, patientNameProblem, periodKey,
+  userDoOrder, userGetOrderPreviewInfo, userGetPatientInfoList, userSetPatientInfo,
 } from "@mirevo/contract";
 import { requireUser } from "../auth";
 import { unixSeconds } from "../clock";
@@ -40,13 +40,13 @@ function bookingRefusalMsg(reason: BookingRefusal, limits: Config["booking"]): s
 
 /** A patient as the forms send it; the mobile and document numbers come out of the identity cipher text. */
 function checkedPatient(name: string, idType: string, mobile: string, idCard: string) {
-  if (!isPatientName(name)) throw refuse("就诊人姓名格式错误");
-  if (!isMobile(mobile)) throw refuse("手机号格式错误");
-  if (idType === "" || idType === ID_TYPE_PLACEHOLDER || !isPatientIdType(idType)) throw refuse("请选择证件类型");
-  if (idCard === "") throw refuse("请输入有效证件号");
-  if (idCard.length > DOCUMENT_NUMBER_MAX || !isDocumentNumber(idType, idCard)) {
-    throw refuse(idType === RESIDENT_ID_TYPE ? "居民身份证号格式错误" : "证件号格式错误");
-  }
+  const problem =
+    patientNameProblem(name) ??
+    (isMobile(mobile) ? null : "手机号格式错误") ??
+    (idType !== "" && !isPatientIdType(idType) ? "请选择证件类型" : null) ??
+    (idCard.length > DOCUMENT_NUMBER_MAX ? "证件号格式错误" : null) ??
+    documentProblem(idType, idCard);
+  if (problem) throw refuse(problem);
   return { name, idType, mobile, idCard };
 }
 

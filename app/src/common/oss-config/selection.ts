@@ -1,0 +1,54 @@
+// The upload of one picker selection: every picture at once, each answer handled as it comes.
+import type { UploadFolder } from "@mirevo/contract";
+import type { Platform } from "../../platform/types";
+import { store } from "../store";
+import { uploadPicture, uploadPolicy } from "./index";
+
+export const UPLOADING_TEXT = "上传中";
+export const ERROR_TOAST_MS = 500;
+const NO_POLICY_TEXT = "图片上传失败，请稍后再试";
+
+export interface SelectionOptions {
+  folder: UploadFolder;
+  /** Local paths of the picked pictures. */
+  paths: string[];
+  /** Write `chooseImagetatus` once an upload is answered (the booking and ask forms do, feedback does not). */
+  recordAnswered: boolean;
+  /** A picture was stored: its local path and public address. */
+  onStored(localPath: string, url: string): void;
+}
+
+function failureText(err: unknown): string {
+  const msg = (err as { errMsg?: unknown } | null)?.errMsg;
+  return typeof msg === "string" && msg !== "" ? msg : "上传失败";
+}
+
+/** Uploads the pictures in parallel; resolves when every upload has been answered or has failed. */
+export async function uploadSelection(p: Platform, o: SelectionOptions): Promise<void> {
+  // The policy comes first (it is mostly held already), so a refusal's message or the login page is not
+  // covered by the loading toast.
+  const policy = await uploadPolicy(p, o.folder);
+  if (policy === "refused") return;
+  if (policy === "no-answer") {
+    p.ui.toast({ title: NO_POLICY_TEXT, icon: "none" });
+    return;
+  }
+  p.ui.toast({ title: UPLOADING_TEXT, icon: "loading", duration: 60000, mask: true });
+  await Promise.all(
+    o.paths.map((path) =>
+      uploadPicture(p, path, o.folder, policy).then(
+        (answer) => {
+          p.ui.hideToast();
+          if (o.recordAnswered) store(p).set("chooseImagetatus", true);
+          if (answer.statusCode === 200) {
+            o.onStored(path, answer.url);
+            return;
+          }
+          p.ui.toast({ title: `错误码:${answer.statusCode}`, icon: "none" });
+          p.timers.setTimeout(() => p.ui.hideToast(), ERROR_TOAST_MS);
+        },
+        (err: unknown) => p.ui.toast({ title: failureText(err), icon: "none" }),
+      ),
+    ),
+  );
+}
