@@ -71,7 +71,7 @@ const action = (file: string, body: string, tint: string) => square(`icon/${file
 
 const video = `<rect x="5" y="13" width="27" height="22" rx="5" fill="${GREEN}"/><path d="M32 21.5l10-6v17l-10-6z" fill="${GREEN}"/><circle cx="18.5" cy="24" r="4" fill="#fff"/>`;
 // The explanation of a place without slots: a calendar with a cross.
-const noSource = `<rect x="7" y="10" width="34" height="31" rx="5" fill="#F1F3F5"/><path d="M16 6.5v7M32 6.5v7" ${stroke("#B9C0C7", 3.4)}/><path d="M19 23l10 10M29 23 19 33" ${stroke("#B9C0C7", 3.2)}/>`;
+const noSource = `<rect x="7" y="10" width="34" height="31" rx="5" fill="#E4E8EC"/><path d="M16 6.5v7M32 6.5v7" ${stroke("#9AA4AE", 3.4)}/><path d="M19 23l10 10M29 23 19 33" ${stroke("#9AA4AE", 3.2)}/>`;
 const arrowRight = `<path d="M18 11l13 13-13 13" ${stroke("#B5BCC3", 4)}/>`;
 
 export const DOCTOR_ICONS: IconDef[] = [
