@@ -56,7 +56,6 @@ const ornament = (file: string, flip: boolean): IconDef => ({
 });
 
 const addressMark = `<path d="M24 43s-13-12.4-13-22.5a13 13 0 0 1 26 0C37 30.6 24 43 24 43z" fill="#fff"/><circle cx="24" cy="20.5" r="5" fill="${DEEP}"/>`;
-const addressGrey = `<path d="M24 43s-13-12.4-13-22.5a13 13 0 0 1 26 0C37 30.6 24 43 24 43z" fill="#9AA3AB"/><circle cx="24" cy="20.5" r="5" fill="#fff"/>`;
 // Navigation: a paper-plane arrow in a disc.
 const navigate = (bg: string, fg: string) => `<circle cx="24" cy="24" r="22" fill="${bg}"/><path d="M34.5 13.5 13 22.3l9 3.2 3.3 9z" fill="${fg}" stroke="${fg}" stroke-width="2" stroke-linejoin="round"/>`;
 
@@ -71,7 +70,6 @@ export const HOSPITAL_ICONS: IconDef[] = [
   ornament("icon/ornament-left.png", false),
   ornament("icon/ornament-right.png", true),
   square("icon/address-white.png", 48, addressMark),
-  square("icon/address-grey.png", 48, addressGrey),
   square("icon/navigate-white.png", 72, navigate("rgba(255,255,255,.22)", "#fff")),
   square("icon/navigate.png", 72, navigate("#E9F8F0", GREEN)),
 ];
