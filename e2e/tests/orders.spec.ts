@@ -1,7 +1,7 @@
 // A booking's road after the form: the order in the list, its details, a cancellation with a reason, and the
 // freed place booked from another account.
 import { createHash } from "node:crypto";
-import type { APIRequestContext, Page } from "@playwright/test";
+import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { authcodeEncode, identityKey, identityPlainText, sharedSetting } from "@mirevo/contract";
 import { appUrl, expect, test } from "../support/fixtures";
 
@@ -113,17 +113,40 @@ async function leaveOneSeat(request: APIRequestContext, slot: Slot) {
 }
 
 /** A browser page of the app logged in as the account, as after the login screen. */
-async function openAs(page: Page, account: Account, path: string) {
+async function openAs(page: Page, account: Account, path: string, query: Record<string, string> = {}) {
   await page.addInitScript(({ token, id }) => {
+    // Once per page load; a later page of the same run keeps what the app itself stored.
+    if (sessionStorage.getItem("e2e-logged-in")) return;
+    sessionStorage.setItem("e2e-logged-in", "1");
     localStorage.setItem("token", token);
     localStorage.setItem("user_id", JSON.stringify({ type: "number", data: id }));
   }, { token: account.token, id: account.user_id });
-  await page.goto(appUrl(path));
+  await page.goto(appUrl(path, query));
+}
+
+/** Books the slot on the booking form, as the schedule grid opens it, and lands on the booking result. */
+async function bookOnForm(page: Page, account: Account, slot: Slot, patientName: string) {
+  await openAs(page, account, "pages/order/make", { doc_hos_id: String(PLACE), doc_id: String(DOCTOR), yy_time: slot.date, yy_type: slot.type });
+  const form = visible(page);
+  await expect(form.locator(".row-face").filter({ hasText: slot.name })).toBeVisible();
+  await fill(form, "填写就诊人姓名", patientName);
+  await fill(form, "请输入有效证件号", idCard());
+  await fill(form, "请输入正确的手机号码", account.mobile);
+  await form.getByText("确认提交", { exact: true }).tap();
+  await expect(page).toHaveURL(/pages\/order\/success\?order_id=/);
+  const result = visible(page);
+  await expect(result.getByText("预约成功！")).toBeVisible();
+  await expect(result.getByText(slot.name)).toBeVisible();
+}
+
+/** Types into the form input that shows this placeholder. */
+async function fill(scope: Locator, placeholder: string, value: string) {
+  await scope.locator("uni-input").filter({ hasText: placeholder }).locator("input").fill(value);
 }
 
 const visible = (page: Page) => page.locator("uni-page:visible");
 
-test("a cancelled booking shows as cancelled and frees its place for another account", async ({ page, request }) => {
+test("a cancelled booking shows as cancelled and frees its place for another account", async ({ page, request, browser, baseURL }) => {
   test.setTimeout(90_000);
   const slots = await api<Slot[]>(request, "doctor/getDoctorPullTimes", { doc_hos_id: PLACE });
   expect(slots.data.length).toBeGreaterThan(0);
@@ -133,12 +156,14 @@ test("a cancelled booking shows as cancelled and frees its place for another acc
 
   const first = await login(request, "13500000001");
   const second = await login(request, "13500000002");
-  const booked = await bookSlot(request, first, slot);
-  expect(booked.code, booked.msg).toBe(200);
+
+  // The first account books the last seat on the booking form.
+  await bookOnForm(page, first, slot, "陈晨");
+
   const refused = await bookSlot(request, second, slot);
   expect(refused.msg).toContain(FULL);
 
-  await openAs(page, first, "pages/order/index");
+  await page.goto(appUrl("pages/order/index"));
   const card = visible(page).locator(".card").filter({ hasText: `就诊时间：${slot.name}` });
   await expect(card).toHaveCount(1);
   await expect(card.locator(".status")).toHaveText("待就诊");
@@ -148,6 +173,7 @@ test("a cancelled booking shows as cancelled and frees its place for another acc
   const details = visible(page);
   await expect(details.getByText("您已预约成功, 请合理安排以免过期哦~")).toBeVisible();
   await expect(details.getByText(slot.name)).toBeVisible();
+  await expect(details.getByText("陈晨")).toBeVisible();
 
   await details.locator(".footer-button.cancel").tap();
   await details.getByText("确定", { exact: true }).tap();
@@ -163,12 +189,12 @@ test("a cancelled booking shows as cancelled and frees its place for another acc
   await expect(page).toHaveURL(/pages\/order\/index/);
   await expect(visible(page).locator(".card").filter({ hasText: `就诊时间：${slot.name}` }).locator(".status")).toHaveText("已取消");
 
-  const rebooked = await bookSlot(request, second, slot);
-  expect(rebooked.code, rebooked.msg).toBe(200);
-  const list = await api<{ dataList: { order_id: number; order_status: number; yy_time: string }[] }>(request, "user/getMyOrder", {
-    token: second.token,
-    page: 1,
-    pageNum: 10,
-  });
-  expect(list.data.dataList).toEqual([expect.objectContaining({ order_id: rebooked.data!.order_id, order_status: 1, yy_time: slot.date })]);
+  // The second account, refused while the seat was taken, now books it on its own device.
+  const other = await browser.newContext({ baseURL, viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: "zh-CN" });
+  const otherPage = await other.newPage();
+  await bookOnForm(otherPage, second, slot, "周明");
+  await otherPage.goto(appUrl("pages/order/index"));
+  const otherCard = visible(otherPage).locator(".card").filter({ hasText: `就诊时间：${slot.name}` });
+  await expect(otherCard.locator(".status")).toHaveText("待就诊");
+  await other.close();
 });
