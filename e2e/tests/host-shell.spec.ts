@@ -3,7 +3,8 @@ import { appUrl, expect, test } from "../support/fixtures";
 
 test("started by the host shell: no own navigation bar, launch values stored, host functions offered", async ({ page, hostShell }) => {
   await page.goto(appUrl("pages/index/index", { client: "iOS", token: "ab cd", cityId: "2", longitude: "121.47", latitude: "31.23" }));
-  await expect(page.locator(".uni-tabbar")).toBeVisible();
+  // A first start on iOS asks for the agreements, inside the host shell too.
+  await expect(page.locator(".tips-box")).toBeVisible();
   await expect.poll(() => page.evaluate(() => typeof (window as unknown as Record<string, unknown>).getTokenData)).toBe("function");
   await expect(page.locator(".navbar")).toHaveCount(0);
 
@@ -20,7 +21,8 @@ test("started by the host shell: no own navigation bar, launch values stored, ho
 });
 
 test("stand-alone: the navigation bar is drawn and no host function is offered", async ({ page }) => {
-  await page.goto(appUrl("pages/index/index"));
-  await expect(page.locator("uni-page:visible .navbar-title")).toHaveText("首页");
+  // The home tab draws no navigation bar of its own; the knowledge tab does.
+  await page.goto(appUrl("pages/towntalk/index"));
+  await expect(page.locator("uni-page:visible .navbar-title")).toHaveText("健康知识");
   expect(await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).getTokenData)).toBe("undefined");
 });

@@ -2,7 +2,8 @@ import { appUrl, expect, test } from "../support/fixtures";
 
 const TABS: { text: string; path: string; title: string; probe?: string }[] = [
   // Switching back to the entry page shows its route as "#/".
-  { text: "首页", path: "(pages/index/index)?$", title: "首页" },
+  // The home tab draws its city selector instead of a navigation bar.
+  { text: "首页", path: "(pages/index/index)?$", title: "北京", probe: ".city-name" },
   { text: "知识", path: "pages/towntalk/index", title: "健康知识" },
   { text: "疾病", path: "pages/disease/index", title: "疾病" },
   // The user centre draws no navigation bar of its own: its header shows instead.
@@ -11,10 +12,11 @@ const TABS: { text: string; path: string; title: string; probe?: string }[] = [
 
 test("the four tabs switch in order and back home", async ({ page }) => {
   await page.goto(appUrl("pages/index/index"));
+  // A first start on iOS asks for the agreements, with the tab bar hidden until they are answered.
+  await page.locator(".tips-agree").click();
   const tabBar = page.locator(".uni-tabbar");
   await expect(tabBar).toBeVisible();
-  // The navigation bar appears once the launch has decided the run mode: the app is live from then on.
-  await expect(page.locator("uni-page:visible .navbar-title")).toHaveText("首页");
+  await expect(page.locator("uni-page:visible .city-name")).toHaveText("北京");
   for (const tab of [...TABS.slice(1), TABS[0]]) {
     await tabBar.getByText(tab.text, { exact: true }).click();
     await expect(page).toHaveURL(new RegExp(`#/${tab.path}`));
