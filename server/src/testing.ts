@@ -22,6 +22,8 @@ export interface TestServer {
   clock: TestClock;
   /** Creates (or reuses) the account of a mobile number and a live session for it. */
   login(mobile?: string): Promise<{ token: string; user_id: number; mobile: string }>;
+  /** The code of the newest SMS the outbox holds for a number (the outbox must be on: SMS_OUTBOX). */
+  smsCode(mobile: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -81,6 +83,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       const account = await findOrCreateAccount(db, mobile, unixSeconds(clock.now()));
       const token = await createSession(db, account.id, clock.now(), config.sessionTtlDays);
       return { token, user_id: account.id, mobile };
+    },
+    async smsCode(mobile) {
+      const row = await db.selectFrom("sms_outbox").select("content").where("mobile", "=", mobile).orderBy("id", "desc").executeTakeFirst();
+      const code = /验证码(?:是)? (\d{4})/.exec(row?.content ?? "")?.[1];
+      if (!code) throw new Error(`no code for ${mobile} in the SMS outbox`);
+      return code;
     },
     async close() {
       await app.close();

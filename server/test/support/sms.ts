@@ -30,17 +30,7 @@ export async function sendCode(server: TestServer, mobile: string, opts: SendOpt
 }
 
 /** The code of the newest message the outbox holds for a number. */
-export async function lastCode(server: TestServer, mobile: string): Promise<string> {
-  const row = await server.db
-    .selectFrom("sms_outbox")
-    .select("content")
-    .where("mobile", "=", mobile)
-    .orderBy("id", "desc")
-    .executeTakeFirstOrThrow();
-  const code = /(\d{4})/.exec(row.content)?.[1];
-  if (!code) throw new Error(`no code in: ${row.content}`);
-  return code;
-}
+export const lastCode = (server: TestServer, mobile: string): Promise<string> => server.smsCode(mobile);
 
 /** Sends a code and answers it, failing the test when the send is refused. */
 export async function freshCode(server: TestServer, mobile: string, opts: SendOptions = {}): Promise<string> {
