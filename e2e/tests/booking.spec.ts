@@ -1,0 +1,138 @@
+// The road of a booking: log in, add a patient, book a free cell of the doctor's grid for that patient with two
+// pictures of medical records, and land on the booking result.
+import { fileURLToPath } from "node:url";
+import type { APIRequestContext, Locator, Page } from "@playwright/test";
+import { storedValue } from "../support/app-store";
+import { appUrl, expect, test } from "../support/fixtures";
+
+const PLACE = 1;
+const PICTURES = ["logo.png", "hospital.png"].map((name) => fileURLToPath(new URL(`../../app/src/static/icon/${name}`, import.meta.url)));
+
+interface Day {
+  date: string;
+  am: number;
+  pm: number;
+  night: number;
+}
+
+const shown = (page: Page): Locator => page.locator("uni-page:visible");
+
+/** A number of this run only: the suite's database is shared by every spec of the run. */
+function uniqueMobile(): string {
+  return `158${String((Date.now() + Math.floor(Math.random() * 1_000_000)) % 100_000_000).padStart(8, "0")}`;
+}
+
+/** A resident identity number of this run only: one patient holds a doctor's period only once. */
+function uniqueIdCard(): string {
+  const n = Date.now() + Math.floor(Math.random() * 1000);
+  return `11010119880${(n % 9) + 1}${String(10 + (n % 18)).padStart(2, "0")}${String(n % 1000).padStart(3, "0")}X`;
+}
+
+/** The login screen: number, the code read off the SMS outbox, consent in the dialog. */
+async function logIn(page: Page, request: APIRequestContext, mobile: string) {
+  await expect(page).toHaveURL(/pages\/login\/index/);
+  const login = shown(page);
+  await login.locator("input").first().fill(mobile);
+  await login.locator(".code-button").tap();
+  await expect(page.getByText("发送成功")).toBeVisible();
+  const outbox = await (await request.get("/sms/outbox")).text();
+  const code = /验证码(?:是)? (\d{4,8})/.exec(outbox.split("<li").find((li) => li.includes(mobile)) ?? "")?.[1];
+  expect(code, "no login code in the outbox").toBeTruthy();
+  await login.locator("input").nth(1).fill(code!);
+  await login.locator(".submit").tap();
+  await page.getByText("同意并登录", { exact: true }).tap();
+}
+
+/** Opens a one-column picker and confirms the row with this text (the wheel scrolls to a tapped row). */
+async function pick(page: Page, opener: Locator, row?: string) {
+  await opener.tap();
+  const sheet = page.locator(".uni-picker-container:visible");
+  if (row) await sheet.locator("uni-picker-view-column .uni-picker-item", { hasText: row }).tap();
+  await sheet.locator(".uni-picker-action-confirm").tap();
+  await expect(sheet).toHaveCount(0);
+}
+
+test("log in, add a patient, book the doctor's free cell with two pictures and land on the result", async ({ page, request }) => {
+  test.setTimeout(90_000);
+  const mobile = uniqueMobile();
+  const idCard = uniqueIdCard();
+
+  // The patient list asks for a login first.
+  await page.goto(appUrl("pages/patient/index"));
+  await logIn(page, request, mobile);
+  await expect(page).toHaveURL(/pages\/patient\/index/);
+  await expect(shown(page).getByText("还没有就诊人哦~")).toBeVisible();
+
+  await shown(page).getByText("添加就诊人", { exact: true }).tap();
+  await expect(page).toHaveURL(/pages\/patient\/edit/);
+  const editor = shown(page);
+  const confirm = editor.locator(".confirm");
+  await expect(confirm).toHaveClass(/confirm-disabled/);
+  await editor.locator("input").nth(0).fill("林晓燕");
+  await editor.locator("input").nth(1).fill("13912345678");
+  await pick(page, editor.locator("uni-picker"), "居民身份证");
+  await expect(editor.locator(".row-face")).toHaveText("居民身份证");
+  await editor.locator("input").nth(2).fill(idCard);
+  await expect(confirm).not.toHaveClass(/confirm-disabled/);
+  await confirm.tap();
+  await expect(page.getByText("添加成功")).toBeVisible();
+  await expect(page).toHaveURL(/pages\/patient\/index/);
+  await expect(shown(page).locator(".patient-name")).toHaveText(["林晓燕"]);
+
+  // The doctor's grid: the first free cell, day by day and morning to night.
+  const days = ((await (await request.get("/api/doctor/getDoctorWorkTimes", { params: { doc_hos_id: PLACE } })).json()) as { data: Day[] }).data;
+  const parts = ["am", "pm", "night"] as const;
+  const dayIndex = days.findIndex((d) => parts.some((p) => d[p] === 1));
+  const part = parts.find((p) => days[dayIndex][p] === 1)!;
+  await page.goto(appUrl("pages/doctor/index", { doc_id: "1" }));
+  const grid = shown(page).locator(".calendar").first();
+  await expect(grid.locator(".calendar-day")).toHaveCount(14);
+  await grid.locator(".calendar-day").nth(dayIndex).locator(".calendar-dot").nth(parts.indexOf(part)).tap();
+
+  await expect(page).toHaveURL(/pages\/order\/make\?/);
+  const form = shown(page);
+  await expect(form.locator(".doctor-name")).toHaveText("沈书豪");
+  const periodName = { am: "上午", pm: "下午", night: "夜间" }[part];
+  await expect(form.locator(".row-face").last()).toHaveText(`${days[dayIndex].date} ${periodName}`);
+  await expect(form.locator(".submit")).toHaveClass(/submit-disabled/);
+
+  // The account's one patient is where the picker opens.
+  await pick(page, form.locator(".pick-patient"));
+  await expect(form.locator("input").nth(0)).toHaveValue("林晓燕");
+  await expect(form.locator("input").nth(1)).toHaveValue(idCard);
+  await expect(form.locator("input").nth(2)).toHaveValue("13912345678");
+  await form.locator("textarea").fill("双眼干涩、畏光一个月");
+
+  const chooser = page.waitForEvent("filechooser");
+  await form.locator(".upload-tile").tap();
+  await (await chooser).setFiles(PICTURES);
+  await expect(form.locator(".upload-thumb")).toHaveCount(2);
+
+  await expect(form.locator(".submit")).not.toHaveClass(/submit-disabled/);
+  const booked = page.waitForResponse((res) => res.url().includes("/api/user/doOrder"));
+  await form.locator(".submit").tap();
+  const answer = (await (await booked).json()) as { code: number; msg: string; data: { order_id: number } };
+  expect(answer.code, answer.msg).toBe(200);
+
+  await expect(page).toHaveURL(new RegExp(`pages/order/success\\?order_id=${answer.data.order_id}`));
+  const result = shown(page);
+  await expect(result.getByText("预约成功！")).toBeVisible();
+  await expect(result.getByText(`${days[dayIndex].date} ${periodName}`)).toBeVisible();
+  await expect(result.getByText("沈书豪")).toBeVisible();
+
+  // The order keeps the two pictures, each served by the picture host.
+  const token = String(await storedValue(page, "token"));
+  const detail = (await (await request.get("/api/user/getOrderDetail", { params: { token, order_id: answer.data.order_id } })).json()) as {
+    data: { patient_name: string; descriptionList: { description: string; otherData: { url: string }[] }[] };
+  };
+  expect(detail.data.patient_name).toBe("林晓燕");
+  expect(detail.data.descriptionList[0].description).toBe("双眼干涩、畏光一个月");
+  const urls = detail.data.descriptionList[0].otherData.map((p) => p.url);
+  expect(urls).toHaveLength(2);
+  for (const url of urls) {
+    expect(url).toMatch(/\/img\/remarks_image\//);
+    const picture = await request.get(url);
+    expect(picture.status()).toBe(200);
+    expect(picture.headers()["content-type"]).toBe("image/png");
+  }
+});
