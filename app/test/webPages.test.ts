@@ -141,6 +141,18 @@ describe("plain web views", () => {
     page.onLoad({ url: "https://evil.test/eye", token: "tok9" });
     expect(page.state.webUrl).toBe("https://evil.test/eye?token=");
   });
+
+  it("a sight test's doctor link opens the doctor, counted as coming from a test", () => {
+    const fake = device();
+    const page = useWebViewPage(fake);
+    page.onLoad({ url: `${own}/web/#/pages/test/color`, token: "", title: "色盲测试" });
+    fake.webView.post(own, { action: "doctorDetails", url: "/pages/doctor/index?doc_id=4&from=ceping_color" });
+    expect(fake.nav.pushed.map((t) => t.url)).toEqual(["/pages/doctor/index?doc_id=4&from=ceping_color"]);
+    expect(fake.events.map((e) => e.event)).toEqual(["kalvor_cepingDoctor"]);
+    page.onUnload();
+    fake.webView.post(own, { action: "doctorDetails", url: "/pages/doctor/index?doc_id=5" });
+    expect(fake.nav.pushed).toHaveLength(1);
+  });
 });
 
 describe("own web hosts", () => {

@@ -135,3 +135,17 @@ test("inside the host shell the city choice is posted to the host and the picker
   await expect(page).toHaveURL(/#\/pages\/utils\/optCity/);
   expect(await storedValue(page, "refreshVisible")).toBe(false);
 });
+
+test("a sight test in the web view offers doctors to consult, opened in the app", async ({ page, baseURL }) => {
+  const base = new URL(baseURL ?? "").origin;
+  await page.goto(appUrl("pages/test/web-view", { url: `${base}/web/#/pages/test/astigmia`, token: "", client: "eye-h5", title: "散光测试" }));
+  await expect(page.locator("uni-page:visible .navbar-title")).toHaveText("散光测试");
+  const test = page.frameLocator("iframe");
+  await test.getByText("是", { exact: true }).click();
+  await expect(test.locator(".verdict")).toContainText("散光");
+  const doctor = test.locator("#consult .doc").first();
+  const name = (await doctor.locator("b").textContent())?.trim() ?? "";
+  await doctor.click();
+  await expect(page).toHaveURL(/#\/pages\/doctor\/index\?doc_id=\d+&from=ceping_astigmia/);
+  await expect(page.locator("uni-page:visible")).toContainText(name);
+});

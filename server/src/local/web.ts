@@ -5,6 +5,7 @@ import { ok } from "../envelope";
 import { topDoctorsOfCity } from "../repositories/rankings";
 import { pictureUrl } from "../urls";
 import { phonePage } from "./page";
+import { SIGHT_TEST_ROUTES, SIGHT_TEST_SCRIPT, SIGHT_TEST_STYLE } from "./web-tests";
 
 // The operator's web front-end, reached as <base>#/pages/…: a ranking of doctors, an eye-care campaign page
 // and a vision chart. The ranking page asks its host app to open a doctor by posting a "doctorDetails" message
@@ -45,12 +46,14 @@ function eyeChart() {
   view.innerHTML = '<header><h1>视力自测</h1><p>距离屏幕约 50 厘米，遮住一只眼，从上往下辨认开口方向</p></header><main class="chart">' +
     rows.map(([v, n], r) => '<div class="row"><span class="muted">' + v.toFixed(1) + '</span>' +
       Array.from({ length: n }, (_, k) => '<i style="font-size:' + Math.round(64 / (r + 1)) + 'px;transform:rotate(' + turns[(r + k) % 4] + 'deg)">E</i>').join("") +
-      '</div>').join("") + '<p class="muted">自测结果仅供参考，如视力下降请及时到医院检查。</p></main>';
+      '</div>').join("") + '<div id="consult"></div><p class="muted">自测结果仅供参考，如视力下降请及时到医院检查。</p></main>';
+  consultDoctors("eye");
 }
 function missing() {
   view.innerHTML = '<header><h1>页面不存在</h1><p>您访问的页面可能已下线</p></header><main><p><a href="#/pages/activity/index">返回护眼行动</a></p></main>';
 }
-const routes = { "pages/rank/index": rank, "pages/activity/index": activity, "pages/test/eye": eyeChart };
+${SIGHT_TEST_SCRIPT}
+const routes = { "pages/rank/index": rank, "pages/activity/index": activity, "pages/test/eye": eyeChart, ${SIGHT_TEST_ROUTES} };
 function route() {
   const path = location.hash.replace(/^#\/?/, "").split("?")[0] || "pages/activity/index";
   (routes[path] || missing)();
@@ -70,6 +73,7 @@ const style = `<style>
   .chart .row { display: flex; align-items: center; justify-content: center; gap: 14px; margin: 8px 0; }
   .chart .row span { width: 32px; }
   .chart i { font-style: normal; font-weight: 700; display: inline-block; font-family: Arial, sans-serif; }
+${SIGHT_TEST_STYLE}
 </style>`;
 
 export async function webFrontEnd(app: FastifyInstance) {

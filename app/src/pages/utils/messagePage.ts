@@ -32,6 +32,26 @@ export function rebuildQuery(params: Record<string, string | undefined>): string
   return parts === "" ? "?id=" : parts.replace("&", "?");
 }
 
+/**
+ * A web page's "doctorDetails" message opens that app page, counted by where the link came from ("rank_",
+ * "ceping_"); only a page of the app's own web hosts is heard, and other actions are ignored.
+ */
+export function openDoctorFromWeb(p: Platform, pageUrl: string, e: WebMessage, client: { client_os: string; client_version: string }): void {
+  if (!isOwnWebAddress(settings(p), pageUrl)) return;
+  const list = e?.detail?.data;
+  const first = (Array.isArray(list) ? list[0] : undefined) as DoctorMessage | undefined;
+  if (!first || first.action !== "doctorDetails" || typeof first.url !== "string" || first.url === "") return;
+  const payload = { from: client.client_os, version: client.client_version };
+  if (first.url.includes("rank_")) trackEvent(p, "kalvor_rankDoctor", payload);
+  else if (first.url.includes("ceping_")) trackEvent(p, "kalvor_cepingDoctor", payload);
+  p.nav.navigateTo(first.url);
+}
+
+/** Listens for the web view's bridge messages from the app's own web hosts; answers the stop function. */
+export function listenOwnWebPages(p: Platform, onMessage: (e: WebMessage) => void): () => void {
+  return p.webView.onMessage(ownWebOrigins(settings(p)), (data) => onMessage({ detail: { data } }));
+}
+
 export function useMessagePage(p: Platform = platform()) {
   const s = store(p);
   const state = reactive({
@@ -52,16 +72,8 @@ export function useMessagePage(p: Platform = platform()) {
     );
   }
 
-  /** A web page asks for an app page; only a page of the app's own web hosts is heard. */
   function getMessage(e: WebMessage): void {
-    if (!isOwnWebAddress(settings(p), state.webUrl)) return;
-    const list = e?.detail?.data;
-    const first = (Array.isArray(list) ? list[0] : undefined) as DoctorMessage | undefined;
-    if (!first || first.action !== "doctorDetails" || typeof first.url !== "string" || first.url === "") return;
-    const payload = { from: state.tempData.client_os, version: state.tempData.client_version };
-    if (first.url.includes("rank_")) trackEvent(p, "kalvor_rankDoctor", payload);
-    else if (first.url.includes("ceping_")) trackEvent(p, "kalvor_cepingDoctor", payload);
-    p.nav.navigateTo(first.url);
+    openDoctorFromWeb(p, state.webUrl, e, state.tempData);
   }
 
   function onLoad(params: Record<string, string | undefined> = {}) {
@@ -69,7 +81,7 @@ export function useMessagePage(p: Platform = platform()) {
     state.tempData = { client_os: f.client_os, client_version: f.client_version };
     state.webUrl = getUrl(params);
     if (params.title) p.nav.setNavigationBarTitle(params.title);
-    stopListening = p.webView.onMessage(ownWebOrigins(settings(p)), (data) => getMessage({ detail: { data } }));
+    stopListening = listenOwnWebPages(p, getMessage);
   }
 
   function onUnload() {
