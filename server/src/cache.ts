@@ -5,6 +5,8 @@
  */
 export interface TtlCache {
   get<T>(key: string, load: () => Promise<T>): Promise<T>;
+  /** Drops a kept answer, after a change the next read must see. */
+  forget(key: string): void;
 }
 
 export const CATALOG_TTL_MS = 10_000;
@@ -21,6 +23,9 @@ export function createTtlCache(ttlMs: number, now: () => number = () => performa
       // A failed load is not remembered.
       value.catch(() => entries.delete(key));
       return value;
+    },
+    forget(key) {
+      entries.delete(key);
     },
   };
 }

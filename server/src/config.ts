@@ -30,6 +30,8 @@ export interface Config {
   sessionTtlDays: number;
   utcOffsetMinutes: number;
   scheduleDays: number;
+  /** Milliseconds a place's day records are answered from memory (0: always read). */
+  scheduleCacheMs: number;
   serviceUrls: ServiceUrls;
   smsSignSuffix: string;
   identityKeyPrefix: string;
@@ -178,6 +180,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionTtlDays: int(env, "SESSION_TTL_DAYS", 30, 1, 3650),
     utcOffsetMinutes: int(env, "UTC_OFFSET_MINUTES", 480, -720, 840),
     scheduleDays: int(env, "SCHEDULE_DAYS", 14, 1, 60),
+    scheduleCacheMs: int(env, "SCHEDULE_CACHE_MS", 2000, 0, 60000),
     serviceUrls: {
       picture: baseUrl(env, "PICTURE_HOST_URL"),
       staticImage: baseUrl(env, "STATIC_IMAGE_URL"),

@@ -14,7 +14,8 @@ const BEIJING_TIANANMEN = { latitude: 39.9087, longitude: 116.3975 };
 describe.each(DATABASES)("doctor endpoints on %s", (database) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startOn(database, { now: "2026-03-04T02:00:00Z" });
+    // Schedules are read afresh: the tests change slots and read them back at once.
+    server = await startOn(database, { now: "2026-03-04T02:00:00Z", env: { SCHEDULE_CACHE_MS: "0" } });
   });
   afterAll(() => server.close());
 

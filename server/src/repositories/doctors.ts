@@ -16,24 +16,21 @@ export async function doctorExists(db: Db, doctorId: number): Promise<{ city_id:
   return db.selectFrom("doctors").select("city_id").where("id", "=", doctorId).executeTakeFirst();
 }
 
-/** The doctor with the main hospital's name; `is_follow` for the account (0 without one). */
-export async function doctorDetail(db: Db, doctorId: number, accountId: number | null, window: BookingWindow) {
+/** The doctor with the main hospital's name, and whether a place takes bookings in the window. */
+export async function doctorDetail(db: Db, doctorId: number, window: BookingWindow) {
   const row = await db
     .selectFrom("doctors as d")
     .innerJoin("hospitals as h", "h.id", "d.main_hospital_id")
-    .select((eb) => [
+    .select([
       "d.id", "d.thumb", "d.name", "d.title", "h.name as hos_name", "d.doctor_desc", "d.goods", "d.follows",
       "d.booking_nums", "d.is_ask", "d.introduction", "d.goodat", "d.is_remote", "d.remote_place_id", "d.comments",
       "d.is_night",
-      accountId === null
-        ? sql<number>`0`.as("is_follow")
-        : eb.exists(eb.selectFrom("follows as f").select("f.doctor_id").whereRef("f.doctor_id", "=", "d.id").where("f.account_id", "=", accountId)).as("is_follow"),
       bookablePlaceOf("d.id", window).as("is_order"),
     ])
     .where("d.id", "=", doctorId)
     .executeTakeFirst();
   if (!row) return undefined;
-  return { ...row, is_follow: flag(row.is_follow), is_order: flag(row.is_order) };
+  return { ...row, is_order: flag(row.is_order) };
 }
 
 /** The hospitals where the doctor sees patients, in the doctor's order; the video clinic's place is not one. */

@@ -30,3 +30,8 @@ export async function changeFollow(db: Db, accountId: number, doctorId: number, 
     return 1;
   });
 }
+
+export async function doctorFollowedBy(db: Db, accountId: number, doctorId: number): Promise<0 | 1> {
+  const row = await db.selectFrom("follows").select("doctor_id").where("account_id", "=", accountId).where("doctor_id", "=", doctorId).executeTakeFirst();
+  return row ? 1 : 0;
+}

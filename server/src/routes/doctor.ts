@@ -9,10 +9,12 @@ import {
 } from "@mirevo/contract";
 import { currentUser } from "../auth";
 import type { AppContext } from "../context";
+import { createTtlCache } from "../cache";
 import { createDoctorLists } from "../doctor-lists";
 import { refuse } from "../envelope";
 import { doctorCards, type BookingWindow } from "../repositories/doctor-cards";
 import { doctorDetail, doctorEvaluations, doctorExists, doctorPlaces, doctorsWithFreeSlots, placeSlots } from "../repositories/doctors";
+import { doctorFollowedBy } from "../repositories/follows";
 import { positionOf } from "../repositories/nearness";
 import { scheduleDays } from "../schedule-days";
 import { pictureUrl } from "../urls";
@@ -32,6 +34,11 @@ function bookingWindow(ctx: AppContext): BookingWindow {
   return { from: days[0], to: days[days.length - 1] };
 }
 
+/** The catalog key of a doctor's details; a follow change forgets it, so the count shown is the new one. */
+export function doctorDetailKey(ctx: AppContext, doctorId: number): string {
+  return `doctor:${doctorId}:${bookingWindow(ctx).from}`;
+}
+
 async function knownDoctor(ctx: AppContext, doctorId: number) {
   const doctor = await doctorExists(ctx.db, doctorId);
   if (!doctor) throw refuse(UNKNOWN_DOCTOR);
@@ -41,10 +48,14 @@ async function knownDoctor(ctx: AppContext, doctorId: number) {
 export const doctorRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
   const lists = createDoctorLists(ctx.db);
+  // Seats are checked again in the booking's transaction; the grid may lag a booking by this much.
+  const schedules = createTtlCache(ctx.config.scheduleCacheMs);
 
   route(app, doctorGetDetail, async ({ doc_id }, req) => {
-    const user = await currentUser(req);
-    const d = await doctorDetail(ctx.db, doc_id, user?.userId ?? null, bookingWindow(ctx));
+    const [d, user] = await Promise.all([
+      ctx.catalog.get(doctorDetailKey(ctx, doc_id), () => doctorDetail(ctx.db, doc_id, bookingWindow(ctx))),
+      currentUser(req),
+    ]);
     if (!d) throw refuse(UNKNOWN_DOCTOR);
     return {
       doc_id: d.id,
@@ -56,7 +67,7 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
       goods: d.goods,
       follows: d.follows,
       booking_nums: d.booking_nums,
-      is_follow: d.is_follow,
+      is_follow: user ? await doctorFollowedBy(ctx.db, user.userId, doc_id) : 0,
       is_ask: d.is_ask,
       is_order: d.is_order,
       introduction: d.introduction,
@@ -74,9 +85,13 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
   });
 
   route(app, doctorGetDoctorWorkTimes, async ({ doc_hos_id }) => {
-    const slots = await placeSlots(ctx.db, doc_hos_id, bookingWindow(ctx));
-    if (!slots) throw refuse(UNKNOWN_PLACE);
-    return scheduleDays(ctx.calendar.window(), slots);
+    const window = ctx.calendar.window();
+    const days = await schedules.get(`${doc_hos_id}:${window[0]}`, async () => {
+      const slots = await placeSlots(ctx.db, doc_hos_id, bookingWindow(ctx));
+      return slots ? scheduleDays(window, slots) : null;
+    });
+    if (!days) throw refuse(UNKNOWN_PLACE);
+    return days;
   });
 
   route(app, doctorGetCommentList, async ({ doc_id, page, pageNum }) => {
@@ -99,7 +114,8 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
     const size = q.pageNum ?? PAGE_SIZE;
     const offset = ((q.page ?? 1) - 1) * size;
     const list = await lists.ordered(idOrNull(q.city) ?? DEFAULT_CITY, idOrNull(q.disease_id), positionOf(q.latitude, q.longitude));
-    const cards = await doctorCards(ctx.db, list.slice(offset, offset + size));
+    const picks = list.slice(offset, offset + size);
+    const cards = await ctx.catalog.get(`doctor-cards:${picks.map((p) => p.placeId).join(",")}`, () => doctorCards(ctx.db, picks));
     return {
       dataList: cards.map((c) => ({ ...c, thumb: pictureUrl(req, c.thumb) })),
       totalPage: Math.ceil(list.length / size),

@@ -5,6 +5,7 @@ import { unixSeconds } from "../clock";
 import { refuse } from "../envelope";
 import { doctorExists } from "../repositories/doctors";
 import { changeFollow } from "../repositories/follows";
+import { doctorDetailKey } from "./doctor";
 import { route } from "./route";
 
 export const userFollowRoutes: FastifyPluginAsync = async (app) => {
@@ -15,6 +16,8 @@ export const userFollowRoutes: FastifyPluginAsync = async (app) => {
     const user = await requireUser(req);
     if (!(await doctorExists(ctx.db, follow_id))) throw refuse("该医生不存在或已下线");
     const change = type === FOLLOW_TYPES.toggle ? "toggle" : "end";
-    return { is_follow: await changeFollow(ctx.db, user.userId, follow_id, change, unixSeconds(ctx.clock.now())) };
+    const isFollow = await changeFollow(ctx.db, user.userId, follow_id, change, unixSeconds(ctx.clock.now()));
+    ctx.catalog.forget(doctorDetailKey(ctx, follow_id));
+    return { is_follow: isFollow };
   });
 };

@@ -3,6 +3,7 @@ import * as domain from "./2025_06_01_000000_domain";
 import * as smsClient from "./2025_06_05_000000_sms_client";
 import * as bookingGuards from "./2025_06_10_000000_booking_guards";
 import * as freeSeatIndex from "./2025_06_12_000000_free_seat_index";
+import * as scheduleWindowIndex from "./2025_06_14_000000_schedule_window_index";
 
 /** Every migration in order; names are fixed once released. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   "2025_06_05_000000_sms_client": smsClient,
   "2025_06_10_000000_booking_guards": bookingGuards,
   "2025_06_12_000000_free_seat_index": freeSeatIndex,
+  "2025_06_14_000000_schedule_window_index": scheduleWindowIndex,
 };
