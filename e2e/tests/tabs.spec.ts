@@ -5,7 +5,8 @@ const TABS: { text: string; path: string; title: string; probe?: string }[] = [
   // The home tab draws its city selector instead of a navigation bar.
   { text: "首页", path: "(pages/index/index)?$", title: "北京", probe: ".city-name" },
   { text: "知识", path: "pages/towntalk/index", title: "健康知识" },
-  { text: "疾病", path: "pages/disease/index", title: "疾病" },
+  // The disease tab draws its title over its header picture.
+  { text: "疾病", path: "pages/disease/index", title: "眼科疾病", probe: ".header-title" },
   // The user centre draws no navigation bar of its own: its header shows instead.
   { text: "我的", path: "pages/user/index", title: "请登录", probe: ".profile-name" },
 ];
