@@ -137,7 +137,7 @@ describe("home routing", () => {
     ["../hospital/index", "kalvor_hospital", { pushed: ["pages/hospital/index"] }],
     ["../question/index", null, { pushed: ["pages/question/index"] }],
     ["../towntalk/details?news_id=3", null, { pushed: ["pages/towntalk/details?news_id=3"] }],
-  ])("handleUrl %s", (target, event, expected) => {
+  ] as [string, string | null, { tabs?: string[]; pushed?: string[] }][])("handleUrl %s", (target, event, expected) => {
     const fake = device();
     const page = useIndexPage(fake);
     page.handleUrl(target);
