@@ -2,7 +2,6 @@ import type { FastifyInstance } from "fastify";
 import { refusal } from "../envelope";
 import { NOT_FOUND_MSG } from "../errors";
 import { readTexts } from "../repositories/texts";
-import { sanitizeRichText } from "../rich-text";
 import { expandServiceMarks } from "../urls";
 import { escapeHtml, phonePage } from "./page";
 
@@ -19,7 +18,7 @@ export async function agreementHost(app: FastifyInstance) {
     if (!page) return reply.code(404).send(refusal(404, NOT_FOUND_MSG));
     const texts = await readTexts(req.server.ctx.db, [page.key] as const);
     const body = `<header><h1>${escapeHtml(page.title)}</h1><p>Mirevo 眼科预约挂号</p></header>
-<main>${expandServiceMarks(req, sanitizeRichText(texts[page.key]))}</main>
+<main>${expandServiceMarks(req, texts[page.key])}</main>
 <footer>如有疑问，请通过 App 内“意见反馈”联系我们</footer>`;
     return reply.type("text/html; charset=utf-8").send(phonePage(page.title, body));
   });

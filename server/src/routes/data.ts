@@ -4,7 +4,6 @@ import { refuse } from "../envelope";
 import { distanceKm } from "../geo";
 import { listBanners, listCities } from "../repositories/catalog";
 import { readTexts } from "../repositories/texts";
-import { sanitizeRichText } from "../rich-text";
 import { expandServiceMarks, pictureUrl } from "../urls";
 import { route } from "./route";
 
@@ -39,8 +38,7 @@ export const dataRoutes: FastifyPluginAsync = async (app) => {
 
   route(app, dataGetText, async (_input, req) => {
     const texts = await app.ctx.catalog.get("texts:agreements", async () => {
-      const raw = await readTexts(app.ctx.db, ["agreement", "privacy", "about"] as const);
-      return { agreement: sanitizeRichText(raw.agreement), privacy: sanitizeRichText(raw.privacy), about: sanitizeRichText(raw.about) };
+      return readTexts(app.ctx.db, ["agreement", "privacy", "about"] as const);
     });
     return {
       agreement: expandServiceMarks(req, texts.agreement),

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { diseaseGetList } from "@mirevo/contract";
 import { listDiseases, type DiseaseList } from "../repositories/catalog";
 import { Prebuilt } from "../envelope";
+import { sanitizeRichText } from "../rich-text";
 import { route } from "./route";
 
 export const diseaseRoutes: FastifyPluginAsync = async (app) => {
@@ -13,7 +14,7 @@ export const diseaseRoutes: FastifyPluginAsync = async (app) => {
     const withContent = list === "doctor" || list === "all";
     return app.ctx.catalog.get(`diseases:${list}:${hospital}`, async () => {
       const rows = await listDiseases(app.ctx.db, list, hospital);
-      return new Prebuilt(rows.map((d) => ({ disease_id: d.id, name: d.name, disease_content: withContent ? d.content : "" })));
+      return new Prebuilt(rows.map((d) => ({ disease_id: d.id, name: d.name, disease_content: withContent ? sanitizeRichText(d.content) : "" })));
     });
   });
 };

@@ -18,6 +18,7 @@ import { doctorFollowedBy } from "../repositories/follows";
 import { positionOf } from "../repositories/nearness";
 import { scheduleDays } from "../schedule-days";
 import { pictureUrl } from "../urls";
+import { sanitizeRichText } from "../rich-text";
 import { route } from "./route";
 
 const PAGE_SIZE = 10;
@@ -53,7 +54,10 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
 
   route(app, doctorGetDetail, async ({ doc_id }, req) => {
     const [d, user] = await Promise.all([
-      ctx.catalog.get(doctorDetailKey(ctx, doc_id), () => doctorDetail(ctx.db, doc_id, bookingWindow(ctx))),
+      ctx.catalog.get(doctorDetailKey(ctx, doc_id), async () => {
+        const found = await doctorDetail(ctx.db, doc_id, bookingWindow(ctx));
+        return found && { ...found, doctor_desc: sanitizeRichText(found.doctor_desc) };
+      }),
       currentUser(req),
     ]);
     if (!d) throw refuse(UNKNOWN_DOCTOR);
