@@ -3,7 +3,7 @@ import { startHarness, type Harness } from "./support/harness";
 import { smsCodeOf, smsRequests, SMS_SERVER } from "./support/sms";
 import { useLoginPage } from "../src/pages/login/index";
 import { decideRunMode, runMode } from "../src/common/launch";
-import { md5 } from "../src/utils/md5";
+import { createHash } from "node:crypto";
 import { sharedSetting } from "@mirevo/contract";
 
 let seq = 0;
@@ -89,7 +89,7 @@ describe("the login screen", () => {
     expect(smsRequests(h.fake).length).toBe(sent + 1);
     expect(request.url.startsWith(`${h.server.baseUrl}sms/send?`)).toBe(true);
     expect(request.data).toMatchObject({
-      mobile, verify_code: md5(mobile + sharedSetting("SMS_SIGN_SUFFIX")), verify_appid: 3, client_os: "android",
+      mobile, verify_code: createHash("md5").update(mobile + sharedSetting("SMS_SIGN_SUFFIX")).digest("hex"), verify_appid: 3, client_os: "android",
       client_version: "1.6.1", city_id: "1", city_name: "北京市", channeld_os: "HUAWEI", brand_model: "channel_vivo", from_client_os: "",
     });
     expect(request.data?.verify_time).toBe(h.fake.clock.now());

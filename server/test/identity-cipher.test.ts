@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { authcodeDecode, authcodeEncode, base64Decode, base64Encode, utf8Bytes, utf8Text } from "@mirevo/contract";
+import { createHash } from "node:crypto";
+import { authcodeDecode, authcodeEncode, base64Decode, base64Encode, md5Hex, utf8Bytes, utf8Text } from "@mirevo/contract";
 import type { TestServer } from "../src/testing";
 import { DATABASES, envelope, isShowableChinese, startOn } from "./support";
 import { cipherFor } from "./support/booking";
@@ -14,6 +15,22 @@ interface Vector {
 
 // Made with the scheme's reference implementation.
 const vectors: Vector[] = JSON.parse(fs.readFileSync(new URL("./fixtures/identity-cipher-vectors.json", import.meta.url), "utf8"));
+
+describe("md5Hex (the SMS signature and the cipher's keys)", () => {
+  it.each([
+    ["", "d41d8cd98f00b204e9800998ecf8427e"],
+    ["abc", "900150983cd24fb0d6963f7d28e17f72"],
+    ["The quick brown fox jumps over the lazy dog", "9e107d9d372bb6826bd81d3542a419d6"],
+  ])("hashes %j to the published digest", (text, digest) => expect(md5Hex(text)).toBe(digest));
+
+  // Chinese, an emoji and lengths around the 55/56/64-byte padding edges, against Node's own MD5.
+  it.each(["13800138000MrvSms", "北京市眼科医院", "😀眼", "a".repeat(55), "a".repeat(56), "a".repeat(64), "汉".repeat(40)])(
+    "agrees with node:crypto on %j",
+    (text) => expect(md5Hex(text)).toBe(createHash("md5").update(text, "utf8").digest("hex")),
+  );
+
+  it("hashes bytes as given", () => expect(md5Hex(Uint8Array.from([0xff, 0x00]))).toBe(createHash("md5").update(Buffer.from([0xff, 0x00])).digest("hex")));
+});
 
 describe("authcode cipher", () => {
   it.each(vectors.map((v, i) => [i, v.note ?? v.plain.slice(0, 24), v] as const))(

@@ -1,6 +1,6 @@
 // Asking the SMS service for a code (login and account closing) and the resend countdown of both screens.
 import type { Platform, QueryRecord, TimerId } from "../platform/types";
-import { md5 } from "../utils/md5";
+import { md5Hex } from "@mirevo/contract";
 import type { Envelope } from "./envelope";
 import { settings } from "./index";
 import { handleData } from "./requst";
@@ -20,7 +20,7 @@ export function mobileProblem(mobile: string): string | null {
 
 /** The fields that let the SMS service check a request: the number signed with the shared suffix, and when. */
 export function smsSignature(p: Pick<Platform, "env" | "timers">, mobile: string) {
-  return { verify_code: md5(mobile + settings(p).smsSignSuffix), verify_time: p.timers.now(), verify_appid: 3 };
+  return { verify_code: md5Hex(mobile + settings(p).smsSignSuffix), verify_time: p.timers.now(), verify_appid: 3 };
 }
 
 /**
