@@ -13,6 +13,12 @@ interface Vector {
   note?: string;
 }
 
+/** The cipher text with the character at `index` replaced by a different one (the cipher text is random). */
+function damage(cipher: string, index: number): string {
+  const other = cipher[index] === "A" ? "B" : "A";
+  return cipher.slice(0, index) + other + cipher.slice(index + 1);
+}
+
 // Made with the scheme's reference implementation.
 const vectors: Vector[] = JSON.parse(fs.readFileSync(new URL("./fixtures/identity-cipher-vectors.json", import.meta.url), "utf8"));
 
@@ -63,7 +69,7 @@ describe("authcode cipher", () => {
     ["too short", "abcd"],
     ["not Base64", "abcd!!!!"],
     ["truncated", authcodeEncode("13800138000|E1234567|1", "k").slice(0, 30)],
-    ["one character changed", authcodeEncode("13800138000|E1234567|1", "k").replace(/^(.{10})./, "$1A")],
+    ["one character changed", damage(authcodeEncode("13800138000|E1234567|1", "k"), 10)],
   ])("reads nothing from a %s cipher text", (_label, cipher) => {
     expect(authcodeDecode(cipher, "k")).toBeNull();
   });
@@ -124,7 +130,7 @@ describe.each(DATABASES)("user/setPatientInfo deciphers on %s", (database) => {
 
   it.each([
     ["enciphered for another account", (id: number) => cipherFor(id + 1, "13912345678", "110101199003074534")],
-    ["damaged", (id: number) => cipherFor(id, "13912345678", "110101199003074534").replace(/^(.{12})./, "$1Q")],
+    ["damaged", (id: number) => damage(cipherFor(id, "13912345678", "110101199003074534"), 12)],
     ["not enciphered at all", () => "13912345678|110101199003074534|1"],
   ])("refuses a cipher text %s with a clear message", async (_label, make) => {
     const { token, user_id } = await server.login("13600000002");

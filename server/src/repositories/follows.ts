@@ -1,4 +1,5 @@
 import type { Db } from "../db/connect";
+import { isSqlite, writeTransaction } from "../db/write-transaction";
 
 export type FollowChange = "toggle" | "end";
 
@@ -7,7 +8,9 @@ export type FollowChange = "toggle" | "end";
  * transaction: "toggle" turns the state over, "end" only ever unfollows. Answers the state afterwards.
  */
 export async function changeFollow(db: Db, accountId: number, doctorId: number, change: FollowChange, now: number): Promise<0 | 1> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
+    // One account's follow changes take turns, so two toggles sent at once turn the state over twice.
+    if (!isSqlite(trx)) await trx.selectFrom("accounts").select("id").where("id", "=", accountId).forUpdate().execute();
     const removed = await trx.deleteFrom("follows").where("account_id", "=", accountId).where("doctor_id", "=", doctorId).executeTakeFirst();
     if (removed.numDeletedRows > 0n) {
       await trx
