@@ -88,6 +88,9 @@ describe.each(DATABASES)("the user centre and the account on %s", (database) => 
       const followers = async () =>
         Number((await server.db.selectFrom("doctors").select("follows").where("id", "=", 1).executeTakeFirstOrThrow()).follows);
       const followersBefore = await followers();
+      // Read once before closing, so the doctor's details sit in the catalog cache.
+      const shownFollowers = async () => Number(((await call("doctor/getDetail", { doc_id: 1 })).data as { follows: number }).follows);
+      expect(await shownFollowers()).toBe(followersBefore);
 
       const code = await freshCode(server, mobile, { token: acc.token });
       const res = await call("user/closeOut", { token: acc.token, code, city_id: 1, city_name: "北京市", client_os: "android" });
@@ -106,6 +109,7 @@ describe.each(DATABASES)("the user centre and the account on %s", (database) => 
       expect(await db.selectFrom("patients").select("id").where("account_id", "=", acc.user_id).execute()).toEqual([]);
       expect(await db.selectFrom("follows").select("doctor_id").where("account_id", "=", acc.user_id).execute()).toEqual([]);
       expect(await followers()).toBe(followersBefore - 1);
+      expect(await shownFollowers()).toBe(followersBefore - 1);
       expect(await db.selectFrom("questions").select("id").where("id", "=", acc.questionId).execute()).toEqual([]);
       expect(await db.selectFrom("question_pictures").select("id").where("question_id", "=", acc.questionId).execute()).toEqual([]);
       expect(await db.selectFrom("question_replies").select("id").where("question_id", "=", acc.questionId).execute()).toEqual([]);

@@ -11,13 +11,14 @@ export const CLOSING_REASON = "账号注销";
  * - booked orders are cancelled and their seats given back (nobody will come to the visit);
  * - every order stays for the doctors' and hospitals' figures, but without the patient's name, number,
  *   document or the pictures and descriptions sent with it;
- * - patients, follows (leaving the doctors' follower counts) and questions (with their pictures and replies)
- *   are deleted;
+ * - patients, follows (each lowering its doctor's follower count, as unfollowing does) and questions (with
+ *   their pictures and replies) are deleted;
  * - evaluations stay under the doctor, anonymous and no longer linked to the account;
  * - every session ends, and the account row keeps only its id and the time it was closed.
- * False when the account was closed already.
+ * Answers the doctors it unfollowed (their cached details are stale now), or null when the account was
+ * closed already.
  */
-export async function closeAccount(db: Db, accountId: number, now: number): Promise<boolean> {
+export async function closeAccount(db: Db, accountId: number, now: number): Promise<number[] | null> {
   return db.transaction().execute(async (trx) => {
     const closed = await trx
       .updateTable("accounts")
@@ -25,7 +26,7 @@ export async function closeAccount(db: Db, accountId: number, now: number): Prom
       .where("id", "=", accountId)
       .where("closed_at", "is", null)
       .executeTakeFirst();
-    if (closed.numUpdatedRows === 0n) return false;
+    if (closed.numUpdatedRows === 0n) return null;
 
     const booked = await trx
       .selectFrom("orders")
@@ -55,13 +56,16 @@ export async function closeAccount(db: Db, accountId: number, now: number): Prom
 
     await trx.deleteFrom("patients").where("account_id", "=", accountId).execute();
     // Each follow counts once in its doctor's follower count (see changeFollow); the count goes down with it.
-    await trx
-      .updateTable("doctors")
-      .set((eb) => ({ follows: eb("follows", "-", 1) }))
-      .where("id", "in", trx.selectFrom("follows").select("doctor_id").where("account_id", "=", accountId))
-      .where("follows", ">", 0)
-      .execute();
-    await trx.deleteFrom("follows").where("account_id", "=", accountId).execute();
+    const followed = await trx.deleteFrom("follows").where("account_id", "=", accountId).returning("doctor_id").execute();
+    const unfollowed = followed.map((f) => Number(f.doctor_id));
+    if (unfollowed.length > 0) {
+      await trx
+        .updateTable("doctors")
+        .set((eb) => ({ follows: eb("follows", "-", 1) }))
+        .where("id", "in", unfollowed)
+        .where("follows", ">", 0)
+        .execute();
+    }
     await trx.deleteFrom("questions").where("account_id", "=", accountId).execute();
     await trx
       .updateTable("evaluations")
@@ -69,6 +73,6 @@ export async function closeAccount(db: Db, accountId: number, now: number): Prom
       .where("account_id", "=", accountId)
       .execute();
     await revokeAccountSessions(trx, accountId, now);
-    return true;
+    return unfollowed;
   });
 }

@@ -6,6 +6,7 @@ import { answer, refuse } from "../envelope";
 import { closeAccount } from "../repositories/account-closing";
 import { userCenterFigures } from "../repositories/user-center";
 import { takeCode } from "../sms-codes";
+import { doctorDetailKey } from "./doctor";
 import { pictureUrl } from "../urls";
 import { route } from "./route";
 
@@ -43,7 +44,10 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     if (!/^\d{4}$/.test(input.code)) throw refuse("验证码不正确");
     const now = unixSeconds(clock.now());
     await takeCode(db, user.mobile, "close", input.code, now);
-    if (!(await closeAccount(db, user.userId, now))) throw refuse("账号已注销");
+    const unfollowed = await closeAccount(db, user.userId, now);
+    if (!unfollowed) throw refuse("账号已注销");
+    // As with unfollowing one by one, the doctors' shown follower counts drop at once, not when the cache ages.
+    for (const doctorId of unfollowed) req.server.ctx.catalog.forget(doctorDetailKey(req.server.ctx, doctorId));
     return answer(null, {}, 200, "注销成功");
   });
 };
