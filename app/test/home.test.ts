@@ -241,6 +241,10 @@ describe("location on Android", () => {
     expect(page.state.showToolTips).toBe(false);
     expect(fake.stored()).toMatchObject({ city: 2, cityName: "上海市", currentCityId: 2, locationStatus: true, locationDescription: true, longitude: SHANGHAI.longitude });
     for (const path of SECTIONS) expect(apiCalls(fake, path).at(-1)?.data).toMatchObject({ city: 2 });
+    // The position goes out alone: no token or client ties it to the account.
+    const [asked] = apiCalls(fake, "data/getCurrentCity");
+    expect(asked.data).toEqual({ longitude: SHANGHAI.longitude, latitude: SHANGHAI.latitude });
+    expect(asked.url).not.toMatch(/[?&](token|from_client_os)=/);
     const log = fake.requests.find((r) => r.url.includes("/relay/log/sendLog"));
     expect(log?.data?.log).toBe(`getLocation:vesko:client_osandroid：${JSON.stringify(SHANGHAI)}`);
     const lines = await h.server.db.selectFrom("location_logs").select("line").execute();

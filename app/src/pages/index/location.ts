@@ -32,6 +32,16 @@ interface CurrentCity {
   status: number | string;
 }
 
+/** The city of a position: the position alone goes out, not tied to the account or the client. */
+function cityOf(p: Platform, position: Position) {
+  return request<CurrentCity>(p, "data/getCurrentCity", {
+    token: undefined,
+    from_client_os: undefined,
+    longitude: position.longitude,
+    latitude: position.latitude,
+  });
+}
+
 const isIos = (p: Platform) => store(p).get("client_os") === "ios";
 const nowText = (p: Platform) => formatDateAppoint(DATE_PATTERN, new Date(p.timers.now())) ?? "";
 
@@ -82,7 +92,7 @@ export function createLocation(p: Platform, state: HomeState, loadSections: () =
     const { longitude, latitude } = found.position;
     s.set("longitude", longitude);
     s.set("latitude", latitude);
-    const res = await request<CurrentCity>(p, "data/getCurrentCity", { longitude, latitude });
+    const res = await cityOf(p, found.position);
     if (res?.code !== 200 || !res.data) {
       initLocationData(showBanner);
       return;
@@ -110,7 +120,7 @@ export function createLocation(p: Platform, state: HomeState, loadSections: () =
     } catch {
       return;
     }
-    const res = await request<CurrentCity>(p, "data/getCurrentCity", { longitude: position.longitude, latitude: position.latitude });
+    const res = await cityOf(p, position);
     if (res?.code !== 200 || !res.data) return;
     const d = res.data;
     s.set("currentCityName", d.city);
