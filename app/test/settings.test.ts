@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import fs from "node:fs";
 import { sharedSettingDefaults } from "@mirevo/contract";
 import { resolveSettings } from "../src/common/index";
 import { webUrlFor } from "../src/pages/test/settingConst";
@@ -73,5 +74,19 @@ describe("local store", () => {
     expect(sameId(" 3", 3)).toBe(true);
     expect(sameId(3, 4)).toBe(false);
     expect(sameId("", "")).toBe(false);
+  });
+});
+
+describe("Android privacy prompt", () => {
+  it("links the agreements on the agreement host of the build's settings", async () => {
+    const { SOURCE_AGREEMENT_BASE, withAgreementBase } = await import("../privacy-prompt");
+    const source = fs.readFileSync(new URL("../src/androidPrivacy.json", import.meta.url), "utf8");
+    const base = resolveSettings("", { AGREEMENT_URL: "https://agreement.example.cn/" } as Record<string, string>).agreementUrl;
+    const prompt = JSON.parse(withAgreementBase(source, base)) as { message: string; second: { message: string } };
+    for (const text of [prompt.message, prompt.second.message]) {
+      expect(text).toContain('href="https://agreement.example.cn/index/show/id/1002.html"');
+      expect(text).toContain('href="https://agreement.example.cn/index/show/id/1005.html"');
+      expect(text).not.toContain(SOURCE_AGREEMENT_BASE);
+    }
   });
 });
