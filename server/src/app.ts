@@ -7,7 +7,7 @@ import { systemClock, type Clock } from "./clock";
 import { loadConfig, type Config } from "./config";
 import type { AppContext } from "./context";
 import type { DatabaseHandle } from "./db/connect";
-import { API_PREFIX, clientErrorHandler, frameworkErrors, installErrorHandling } from "./errors";
+import { API_PREFIX, clientErrorHandler, frameworkErrors, installClosingAnswer, installErrorHandling } from "./errors";
 import { redactUrl } from "./logging";
 import { registerRoutes } from "./routes";
 import { registerLocalServices } from "./local";
@@ -37,7 +37,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     frameworkErrors,
     trustProxy: false,
     forceCloseConnections: "idle",
-    return503OnClosing: true,
+    // Requests that arrive while draining are answered by installClosingAnswer, with the envelope.
+    return503OnClosing: false,
   });
 
   const ctx: AppContext = {
@@ -57,6 +58,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     );
   });
 
+  installClosingAnswer(app);
   installErrorHandling(app);
   await app.register(formbody);
 

@@ -40,6 +40,7 @@ const CLIENT_ERROR_MSG: Record<number, string> = {
 
 export const SERVER_ERROR_MSG = "服务繁忙，请稍后再试";
 export const NOT_FOUND_MSG = "请求的地址不存在";
+export const CLOSING_MSG = "服务正在重启，请稍后再试";
 
 function send(req: FastifyRequest, reply: FastifyReply, httpStatus: number, code: number, msg: string) {
   // The app reads only the envelope; API answers stay HTTP 200 so that every client sees the same thing.
@@ -64,6 +65,22 @@ export function installErrorHandling(app: FastifyInstance) {
     return send(req, reply, 500, Code.serverError, SERVER_ERROR_MSG);
   });
   app.setNotFoundHandler((req, reply) => send(req, reply, 404, Code.notFound, NOT_FOUND_MSG));
+}
+
+/**
+ * While the server drains on shutdown, a request that still arrives on an open connection is answered with the
+ * envelope (Fastify's own 503 body is not one) and its connection closes.
+ */
+export function installClosingAnswer(app: FastifyInstance) {
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
+  app.addHook("onRequest", async (req, reply) => {
+    if (!closing) return;
+    reply.header("Connection", "close");
+    return send(req, reply, 503, Code.serverError, CLOSING_MSG);
+  });
 }
 
 /** Requests too broken for Fastify to route (oversized headers, bad framing) still get the envelope. */

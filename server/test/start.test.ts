@@ -1,8 +1,10 @@
 import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { startTestServer } from "../src/testing";
 
 // `npm start` and `npm run seed` as a user runs them: separate processes on a temporary data folder.
 
@@ -55,6 +57,32 @@ describe("start", () => {
     const run = spawnSync(tsx, ["src/start.ts"], { cwd: serverDir, env: { ...process.env, PORT: "http" }, encoding: "utf8" });
     expect(run.status).toBe(1);
     expect(run.stderr).toContain("PORT");
+  });
+});
+
+describe("shutdown", () => {
+  it("finishes the request in flight and answers one arriving on its connection with the envelope", async () => {
+    const server = await startTestServer();
+    const port = Number(new URL(server.baseUrl).port);
+    const socket = net.connect(port, "127.0.0.1");
+    await new Promise((resolve) => socket.once("connect", resolve));
+    let received = "";
+    socket.on("data", (chunk: Buffer) => (received += chunk.toString()));
+    const ended = new Promise((resolve) => socket.once("close", resolve));
+    const body = "{}";
+    // The first request is in flight (its body not yet sent) when the shutdown begins.
+    const inFlight = new Promise((resolve) => server.app.server.once("request", resolve));
+    socket.write(`POST /api/user/doOrder HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`);
+    await inFlight;
+    const closed = server.close();
+    // The listener stops accepting once the shutdown has begun.
+    while (server.app.server.listening) await new Promise((resolve) => setImmediate(resolve));
+    socket.write(`${body}GET /api/city/getCityList HTTP/1.1\r\nHost: x\r\n\r\n`);
+    await ended;
+    await closed;
+    const bodies = received.split(/HTTP\/1\.1 /).slice(1).map((r) => JSON.parse(r.slice(r.indexOf("\r\n\r\n") + 4)) as { code: number; msg: string });
+    expect(bodies.map((b) => b.code)).toEqual([400, 500]);
+    expect(bodies[1].msg).toBe("服务正在重启，请稍后再试");
   });
 });
 
