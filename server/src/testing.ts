@@ -7,7 +7,7 @@ import { buildApp } from "./app";
 import { createSession } from "./auth";
 import { runningTestClock, testClock, unixSeconds, type TestClock } from "./clock";
 import { loadConfig } from "./config";
-import { openDatabase, openPglite, openPostgresSchema, type Db, type DatabaseHandle, type DbKind } from "./db/connect";
+import { openDatabase, openPglite, openPostgresScratch, type Db, type DatabaseHandle, type DbKind } from "./db/connect";
 import { prepareDatabase } from "./db/seed";
 import { findOrCreateAccount } from "./repositories/accounts";
 
@@ -42,13 +42,13 @@ export interface TestServerOptions {
   listen?: boolean;
 }
 
-let schemas = 0;
+let scratchCount = 0;
 
-async function openTestDatabase(kind: "sqlite" | "postgres"): Promise<DatabaseHandle & { dropSchema?(): Promise<void> }> {
+async function openTestDatabase(kind: "sqlite" | "postgres"): Promise<DatabaseHandle & { dropScratch?(): Promise<void> }> {
   if (kind === "sqlite") return openDatabase({ kind: "sqlite", file: ":memory:" });
   const url = process.env.TEST_DATABASE_URL;
   // A real server is shared by the test files running at once, so each test server works in its own schema.
-  if (url) return openPostgresSchema(url, `mirevo_test_${process.pid}_${++schemas}`);
+  if (url) return openPostgresScratch(url, `mirevo_test_${process.pid}_${++scratchCount}`);
   return openPglite();
 }
 
@@ -92,7 +92,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     async close() {
       await app.close();
-      await database.dropSchema?.();
+      await database.dropScratch?.();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

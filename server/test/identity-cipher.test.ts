@@ -13,9 +13,14 @@ interface Vector {
   note?: string;
 }
 
-/** The cipher text with the character at `index` replaced by a different one (the cipher text is random). */
-function damage(cipher: string, index: number): string {
-  const other = cipher[index] === "A" ? "B" : "A";
+/**
+ * The cipher text with one character of its enciphered text changed (the cipher text is random, so the new
+ * character is chosen to differ). The scheme's checksum covers the text, not the expiry digits before it, so the
+ * change goes near the end, in a character whose bits are all used.
+ */
+function damage(cipher: string): string {
+  const index = cipher.length - 3;
+  const other = cipher[index] === "A" ? "Q" : "A";
   return cipher.slice(0, index) + other + cipher.slice(index + 1);
 }
 
@@ -69,7 +74,7 @@ describe("authcode cipher", () => {
     ["too short", "abcd"],
     ["not Base64", "abcd!!!!"],
     ["truncated", authcodeEncode("13800138000|E1234567|1", "k").slice(0, 30)],
-    ["one character changed", damage(authcodeEncode("13800138000|E1234567|1", "k"), 10)],
+    ["one character changed", damage(authcodeEncode("13800138000|E1234567|1", "k"))],
   ])("reads nothing from a %s cipher text", (_label, cipher) => {
     expect(authcodeDecode(cipher, "k")).toBeNull();
   });
@@ -130,7 +135,7 @@ describe.each(DATABASES)("user/setPatientInfo deciphers on %s", (database) => {
 
   it.each([
     ["enciphered for another account", (id: number) => cipherFor(id + 1, "13912345678", "110101199003074534")],
-    ["damaged", (id: number) => damage(cipherFor(id, "13912345678", "110101199003074534"), 12)],
+    ["damaged", (id: number) => damage(cipherFor(id, "13912345678", "110101199003074534"))],
     ["not enciphered at all", () => "13912345678|110101199003074534|1"],
   ])("refuses a cipher text %s with a clear message", async (_label, make) => {
     const { token, user_id } = await server.login("13600000002");

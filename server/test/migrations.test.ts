@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { openDatabase, openPglite, openPostgresSchema, type DatabaseHandle } from "../src/db/connect";
+import { openDatabase, openPglite, openPostgresScratch, type DatabaseHandle } from "../src/db/connect";
 import { migrateToLatest, resetSchema } from "../src/db/migrate";
 import type { Database } from "../src/db/schema";
 
@@ -11,12 +11,12 @@ const TABLES: (keyof Database)[] = [
   "texts", "app_versions", "feedback", "stat_events", "device_reports", "location_logs", "uploads",
 ];
 
-const openPostgres = async (): Promise<DatabaseHandle & { dropSchema?(): Promise<void> }> => {
+const openPostgres = async (): Promise<DatabaseHandle & { dropScratch?(): Promise<void> }> => {
   const url = process.env.TEST_DATABASE_URL;
-  return url ? openPostgresSchema(url, `mirevo_migrations_${process.pid}`) : openPglite();
+  return url ? openPostgresScratch(url, `mirevo_migrations_${process.pid}`) : openPglite();
 };
 
-const openers: [string, () => Promise<DatabaseHandle & { dropSchema?(): Promise<void> }>][] = [
+const openers: [string, () => Promise<DatabaseHandle & { dropScratch?(): Promise<void> }>][] = [
   ["sqlite", async () => openDatabase({ kind: "sqlite", file: ":memory:" })],
   ["postgres", openPostgres],
 ];
@@ -24,10 +24,10 @@ const openers: [string, () => Promise<DatabaseHandle & { dropSchema?(): Promise<
 describe.each(openers)("migrations on %s", (_name, open) => {
   it("build the whole schema from empty, run again as a no-op, and go down and up cleanly", async () => {
     const handle = await open();
-    const { kysely, schema } = handle;
+    const { kysely } = handle;
     try {
-      await migrateToLatest(kysely, schema);
-      await migrateToLatest(kysely, schema);
+      await migrateToLatest(kysely);
+      await migrateToLatest(kysely);
       const names = (await kysely.introspection.getTables()).map((t) => t.name);
       for (const table of TABLES) expect(names).toContain(table);
 
@@ -37,11 +37,11 @@ describe.each(openers)("migrations on %s", (_name, open) => {
       ).rejects.toThrow();
 
       await kysely.insertInto("cities").values({ name: "北京市", initial: "B", latitude: 39.9, longitude: 116.4 }).execute();
-      await resetSchema(kysely, schema);
+      await resetSchema(kysely);
       expect(await kysely.selectFrom("cities").selectAll().execute()).toEqual([]);
     } finally {
       await kysely.destroy();
-      await handle.dropSchema?.();
+      await handle.dropScratch?.();
     }
   });
 });

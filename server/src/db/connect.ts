@@ -14,8 +14,6 @@ export type Db = Kysely<Database>;
 export interface DatabaseHandle {
   kysely: Db;
   kind: DbKind;
-  /** The PostgreSQL schema the handle works in, when it is not the default one. */
-  schema?: string;
 }
 
 // PostgreSQL answers bigint and numeric columns as texts; every such value here (times, counts, sums) fits
@@ -52,12 +50,10 @@ function openSqlite(file: string): Kysely<Database> {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
 }
 
-/** `schema`, when given, is where every connection of the pool looks first (its search_path). */
-function openPostgres(url: string, schema?: string): Kysely<Database> {
+function openPostgres(url: string): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
     types: {
       getTypeParser: ((oid: number, format?: string) =>
         oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as never)) as typeof pg.types.getTypeParser,
@@ -73,23 +69,25 @@ export function openDatabase(target: DatabaseTarget): DatabaseHandle {
 }
 
 /**
- * A PostgreSQL server shared by test files running at the same time: each gets a schema of its own, created
- * empty and dropped by `dropSchema`.
+ * A PostgreSQL server shared by test files running at the same time: each gets a database of its own, created
+ * empty and dropped by `dropScratch`. Separate databases keep migrations, locks and search paths of parallel
+ * test files wholly apart.
  */
-export async function openPostgresSchema(url: string, schema: string): Promise<DatabaseHandle & { dropSchema(): Promise<void> }> {
-  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`bad schema name ${schema}`);
+export async function openPostgresScratch(url: string, name: string): Promise<DatabaseHandle & { dropScratch(): Promise<void> }> {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`bad database name ${name}`);
   const admin = openPostgres(url);
-  await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin);
-  await sql`create schema ${sql.id(schema)}`.execute(admin);
+  await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
+  await sql`create database ${sql.id(name)}`.execute(admin);
   await admin.destroy();
-  const kysely = openPostgres(url, schema);
+  const scratchUrl = new URL(url);
+  scratchUrl.pathname = `/${name}`;
+  const kysely = openPostgres(scratchUrl.toString());
   return {
     kysely,
     kind: "postgres",
-    schema,
-    async dropSchema() {
+    async dropScratch() {
       const cleanup = openPostgres(url);
-      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(cleanup);
+      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(cleanup);
       await cleanup.destroy();
     },
   };

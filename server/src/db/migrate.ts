@@ -1,16 +1,14 @@
 import { Migrator, NO_MIGRATIONS, type Kysely } from "kysely";
 import { migrations } from "./migrations";
 
-// Kysely looks for its bookkeeping tables in every schema it can see, so a database shared by several schemas
-// must name the one it migrates.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-function migrator(db: Kysely<any>, schema?: string) {
-  return new Migrator({ db, provider: { getMigrations: async () => migrations }, ...(schema ? { migrationTableSchema: schema } : {}) });
+function migrator(db: Kysely<any>) {
+  return new Migrator({ db, provider: { getMigrations: async () => migrations } });
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {
-  const { error, results } = await migrator(db, schema).migrateToLatest();
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const { error, results } = await migrator(db).migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {
     throw new Error(`数据库迁移失败${failed ? `（${failed.migrationName}）` : ""}: ${String(error)}`);
@@ -19,8 +17,8 @@ export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise
 
 /** Runs every migration down and up again: an empty database of the latest schema. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function resetSchema(db: Kysely<any>, schema?: string): Promise<void> {
-  const { error } = await migrator(db, schema).migrateTo(NO_MIGRATIONS);
+export async function resetSchema(db: Kysely<any>): Promise<void> {
+  const { error } = await migrator(db).migrateTo(NO_MIGRATIONS);
   if (error) throw new Error(`清空数据库失败: ${String(error)}`);
-  await migrateToLatest(db, schema);
+  await migrateToLatest(db);
 }

@@ -9,7 +9,7 @@ export async function prepareDatabase(
   clock: Clock,
   options: { scale?: number; utcOffsetMinutes?: number; log?: (line: string) => void } = {},
 ): Promise<DemoSummary | null> {
-  await migrateToLatest(handle.kysely, handle.schema);
+  await migrateToLatest(handle.kysely);
   if (!(await isDatabaseEmpty(handle.kysely))) return null;
   return generateDemo(handle.kysely, handle.kind, { now: clock.now(), ...options });
 }
@@ -20,7 +20,7 @@ export async function rebuildDatabase(
   clock: Clock,
   options: { scale?: number; utcOffsetMinutes?: number; log?: (line: string) => void } = {},
 ): Promise<DemoSummary> {
-  await resetSchema(handle.kysely, handle.schema);
+  await resetSchema(handle.kysely);
   const summary = await prepareDatabase(handle, clock, options);
   if (!summary) throw new Error("重建后的数据库不为空");
   return summary;
