@@ -1,8 +1,9 @@
 // The road of a booking: log in, add a patient, book a free cell of the doctor's grid for that patient with two
 // pictures of medical records, and land on the booking result.
 import { fileURLToPath } from "node:url";
-import type { APIRequestContext, Locator, Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { storedValue } from "../support/app-store";
+import { logInOnLoginScreen, shownPage } from "../support/app-api";
 import { appUrl, expect, test } from "../support/fixtures";
 
 const PLACE = 1;
@@ -15,8 +16,6 @@ interface Day {
   night: number;
 }
 
-const shown = (page: Page): Locator => page.locator("uni-page:visible");
-
 /** A number of this run only: the suite's database is shared by every spec of the run. */
 function uniqueMobile(): string {
   return `158${String((Date.now() + Math.floor(Math.random() * 1_000_000)) % 100_000_000).padStart(8, "0")}`;
@@ -26,21 +25,6 @@ function uniqueMobile(): string {
 function uniqueIdCard(): string {
   const n = Date.now() + Math.floor(Math.random() * 1000);
   return `11010119880${(n % 9) + 1}${String(10 + (n % 18)).padStart(2, "0")}${String(n % 1000).padStart(3, "0")}X`;
-}
-
-/** The login screen: number, the code read off the SMS outbox, consent in the dialog. */
-async function logIn(page: Page, request: APIRequestContext, mobile: string) {
-  await expect(page).toHaveURL(/pages\/login\/index/);
-  const login = shown(page);
-  await login.locator("input").first().fill(mobile);
-  await login.locator(".code-button").tap();
-  await expect(page.getByText("发送成功")).toBeVisible();
-  const outbox = await (await request.get("/sms/outbox")).text();
-  const code = /验证码(?:是)? (\d{4,8})/.exec(outbox.split("<li").find((li) => li.includes(mobile)) ?? "")?.[1];
-  expect(code, "no login code in the outbox").toBeTruthy();
-  await login.locator("input").nth(1).fill(code!);
-  await login.locator(".submit").tap();
-  await page.getByText("同意并登录", { exact: true }).tap();
 }
 
 /** Opens a one-column picker and confirms the row with this text (the wheel scrolls to a tapped row). */
@@ -59,13 +43,13 @@ test("log in, add a patient, book the doctor's free cell with two pictures and l
 
   // The patient list asks for a login first.
   await page.goto(appUrl("pages/patient/index"));
-  await logIn(page, request, mobile);
+  await logInOnLoginScreen(page, request, mobile);
   await expect(page).toHaveURL(/pages\/patient\/index/);
-  await expect(shown(page).getByText("还没有就诊人哦~")).toBeVisible();
+  await expect(shownPage(page).getByText("还没有就诊人哦~")).toBeVisible();
 
-  await shown(page).getByText("添加就诊人", { exact: true }).tap();
+  await shownPage(page).getByText("添加就诊人", { exact: true }).tap();
   await expect(page).toHaveURL(/pages\/patient\/edit/);
-  const editor = shown(page);
+  const editor = shownPage(page);
   const confirm = editor.locator(".confirm");
   await expect(confirm).toHaveClass(/confirm-disabled/);
   await editor.locator("input").nth(0).fill("林晓燕");
@@ -77,7 +61,7 @@ test("log in, add a patient, book the doctor's free cell with two pictures and l
   await confirm.tap();
   await expect(page.getByText("添加成功")).toBeVisible();
   await expect(page).toHaveURL(/pages\/patient\/index/);
-  await expect(shown(page).locator(".patient-name")).toHaveText(["林晓燕"]);
+  await expect(shownPage(page).locator(".patient-name")).toHaveText(["林晓燕"]);
 
   // The doctor's grid: the first free cell, day by day and morning to night.
   const days = ((await (await request.get("/api/doctor/getDoctorWorkTimes", { params: { doc_hos_id: PLACE } })).json()) as { data: Day[] }).data;
@@ -85,12 +69,12 @@ test("log in, add a patient, book the doctor's free cell with two pictures and l
   const dayIndex = days.findIndex((d) => parts.some((p) => d[p] === 1));
   const part = parts.find((p) => days[dayIndex][p] === 1)!;
   await page.goto(appUrl("pages/doctor/index", { doc_id: "1" }));
-  const grid = shown(page).locator(".calendar").first();
+  const grid = shownPage(page).locator(".calendar").first();
   await expect(grid.locator(".calendar-day")).toHaveCount(14);
   await grid.locator(".calendar-day").nth(dayIndex).locator(".calendar-dot").nth(parts.indexOf(part)).tap();
 
   await expect(page).toHaveURL(/pages\/order\/make\?/);
-  const form = shown(page);
+  const form = shownPage(page);
   await expect(form.locator(".doctor-name")).toHaveText("沈书豪");
   const periodName = { am: "上午", pm: "下午", night: "夜间" }[part];
   await expect(form.locator(".row-face").last()).toHaveText(`${days[dayIndex].date} ${periodName}`);
@@ -115,7 +99,7 @@ test("log in, add a patient, book the doctor's free cell with two pictures and l
   expect(answer.code, answer.msg).toBe(200);
 
   await expect(page).toHaveURL(new RegExp(`pages/order/success\\?order_id=${answer.data.order_id}`));
-  const result = shown(page);
+  const result = shownPage(page);
   await expect(result.getByText("预约成功！")).toBeVisible();
   await expect(result.getByText(`${days[dayIndex].date} ${periodName}`)).toBeVisible();
   await expect(result.getByText("沈书豪")).toBeVisible();

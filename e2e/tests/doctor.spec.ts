@@ -1,13 +1,7 @@
 // From the disease tab to a doctor: the schedule grid of the next days, the login gate in front of a bookable
 // cell, and after logging in through the login screen the same cell opens the booking form with its slot.
-import type { APIRequestContext, Page } from "@playwright/test";
+import { api, logInOnLoginScreen, shownPage } from "../support/app-api";
 import { appUrl, expect, test } from "../support/fixtures";
-
-interface Envelope<T = unknown> {
-  code: number | string;
-  msg: string;
-  data: T;
-}
 
 interface Day {
   name: string;
@@ -21,39 +15,17 @@ interface Day {
 const DOCTOR_NAME = "沈书豪";
 const PLACE = 1;
 
-async function api<T>(request: APIRequestContext, path: string, params: Record<string, string | number>): Promise<Envelope<T>> {
-  return (await (await request.get(`/api/${path}`, { params })).json()) as Envelope<T>;
-}
-
-const visible = (page: Page) => page.locator("uni-page:visible");
-
 /** Today in the service's zone as the grid labels it ("MM-DD"). */
 function todayLabel(): string {
   const parts = new Intl.DateTimeFormat("en-CA", { timeZone: "Asia/Shanghai", month: "2-digit", day: "2-digit" }).formatToParts(new Date());
   return `${parts.find((p) => p.type === "month")!.value}-${parts.find((p) => p.type === "day")!.value}`;
 }
 
-/** Logs in on the login screen: a code from the SMS stand-in's outbox, and consent in the dialog. */
-async function logInOnLoginScreen(page: Page, request: APIRequestContext) {
-  // A number of its own, so the outbox holds one code for it whatever else runs on this server.
-  const mobile = `1370${String(Date.now() % 1e7).padStart(7, "0")}`;
-  const login = visible(page);
-  await login.locator("input").first().fill(mobile);
-  await login.locator(".code-button").tap();
-  await expect(page.getByText("发送成功")).toBeVisible();
-  const outbox = await (await request.get("/sms/outbox")).text();
-  const code = /验证码(?:是)? (\d{4,8})/.exec(outbox.split("<li").find((li) => li.includes(mobile)) ?? "")?.[1];
-  expect(code, "no login code in the outbox").toBeTruthy();
-  await login.locator("input").nth(1).fill(code!);
-  // The consent is not ticked yet: the login asks for it in its dialog.
-  await login.locator(".submit").tap();
-  await page.getByText("同意并登录", { exact: true }).tap();
-}
 
 test("a doctor found on the disease tab: the grid, the login gate and the booking form", async ({ page, request }) => {
   test.setTimeout(60_000);
   await page.goto(appUrl("pages/disease/index"));
-  const tab = visible(page);
+  const tab = shownPage(page);
   await expect(tab.locator(".tab").first()).toContainText("全部");
 
   // The full-list panel reaches a disease beyond the visible tabs; doctor 1 treats 结膜炎.
@@ -64,7 +36,7 @@ test("a doctor found on the disease tab: the grid, the login gate and the bookin
   await tab.locator(".doctor-item", { hasText: DOCTOR_NAME }).tap();
 
   await expect(page).toHaveURL(/pages\/doctor\/index\?doc_id=1/);
-  const doctor = visible(page);
+  const doctor = shownPage(page);
   await expect(doctor.locator(".doctor-header-name")).toHaveText(DOCTOR_NAME);
   const grid = doctor.locator(".calendar").first();
   const heads = grid.locator(".calendar-day .calendar-head");
@@ -83,17 +55,18 @@ test("a doctor found on the disease tab: the grid, the login gate and the bookin
 
   await cell.tap();
   await expect(page).toHaveURL(/pages\/login\/index/);
-  await logInOnLoginScreen(page, request);
+  // A number of its own, so the outbox holds one code for it whatever else runs on this server.
+  await logInOnLoginScreen(page, request, `1370${String(Date.now() % 1e7).padStart(7, "0")}`);
 
   await expect(page).toHaveURL(/pages\/doctor\/index\?doc_id=1/);
-  await visible(page).locator(".calendar").first().locator(".calendar-day").nth(dayIndex).locator(".calendar-dot").nth(parts.indexOf(part)).tap();
+  await shownPage(page).locator(".calendar").first().locator(".calendar-day").nth(dayIndex).locator(".calendar-dot").nth(parts.indexOf(part)).tap();
   const expected = `pages/order/make?doc_hos_id=${PLACE}&doc_id=1&yy_time=${days[dayIndex].date}&yy_type=${part}&from_department=`;
   await expect(page).toHaveURL((url) => decodeURIComponent(url.hash) === `#/${expected}`);
 });
 
 test("a cell that is full or has no slots does nothing", async ({ page }) => {
   await page.goto(appUrl("pages/doctor/index", { doc_id: "1" }));
-  const doctor = visible(page);
+  const doctor = shownPage(page);
   await expect(doctor.locator(".calendar-day")).toHaveCount(14);
   const closed = doctor.locator(".calendar-dot:not(.open)").first();
   await expect(closed).toHaveText(/无号|约满/);

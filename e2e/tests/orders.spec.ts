@@ -3,18 +3,13 @@
 import { createHash } from "node:crypto";
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { authcodeEncode, identityKey, identityPlainText, sharedSetting } from "@mirevo/contract";
+import { api, outboxCode, shownPage, type Envelope } from "../support/app-api";
 import { appUrl, expect, test } from "../support/fixtures";
 
 interface Account {
   mobile: string;
   token: string;
   user_id: number;
-}
-
-interface Envelope<T = unknown> {
-  code: number | string;
-  msg: string;
-  data: T;
 }
 
 interface Slot {
@@ -27,21 +22,13 @@ const PLACE = 1;
 const DOCTOR = 1;
 const PERIOD_NAMES: Record<string, string> = { am: "上午", pm: "下午", night: "夜间" };
 
-async function api<T>(request: APIRequestContext, path: string, params: Record<string, string | number>): Promise<Envelope<T>> {
-  const res = await request.get(`/api/${path}`, { params });
-  return (await res.json()) as Envelope<T>;
-}
-
 /** Logs in the way the login screen does: a code from the SMS stand-in (read off its outbox), then login/Index. */
 async function login(request: APIRequestContext, mobile: string): Promise<Account> {
   const verify = createHash("md5").update(mobile + sharedSetting("SMS_SIGN_SUFFIX", process.env)).digest("hex");
   const sent = (await (await request.get("/sms/send", { params: { mobile, verify_code: verify, verify_time: Date.now() } })).json()) as Envelope;
   expect(sent.code, sent.msg).toBe(200);
-  const outbox = await (await request.get("/sms/outbox")).text();
-  const entry = outbox.split("<li").find((li) => li.includes(mobile));
-  const code = /验证码(?:是)? (\d{4,8})/.exec(entry ?? "")?.[1];
-  expect(code, `no code for ${mobile} in the outbox`).toBeTruthy();
-  const res = await api<{ token: string; user_id: number }>(request, "login/Index", { mobile, code: code! });
+  const code = await outboxCode(request, mobile);
+  const res = await api<{ token: string; user_id: number }>(request, "login/Index", { mobile, code });
   expect(res.code, res.msg).toBe(200);
   return { mobile, ...res.data };
 }
@@ -127,14 +114,14 @@ async function openAs(page: Page, account: Account, path: string, query: Record<
 /** Books the slot on the booking form, as the schedule grid opens it, and lands on the booking result. */
 async function bookOnForm(page: Page, account: Account, slot: Slot, patientName: string) {
   await openAs(page, account, "pages/order/make", { doc_hos_id: String(PLACE), doc_id: String(DOCTOR), yy_time: slot.date, yy_type: slot.type });
-  const form = visible(page);
+  const form = shownPage(page);
   await expect(form.locator(".row-face").filter({ hasText: slot.name })).toBeVisible();
   await fill(form, "填写就诊人姓名", patientName);
   await fill(form, "请输入有效证件号", idCard());
   await fill(form, "请输入正确的手机号码", account.mobile);
   await form.getByText("确认提交", { exact: true }).tap();
   await expect(page).toHaveURL(/pages\/order\/success\?order_id=/);
-  const result = visible(page);
+  const result = shownPage(page);
   await expect(result.getByText("预约成功！")).toBeVisible();
   await expect(result.getByText(slot.name)).toBeVisible();
 }
@@ -144,7 +131,6 @@ async function fill(scope: Locator, placeholder: string, value: string) {
   await scope.locator("uni-input").filter({ hasText: placeholder }).locator("input").fill(value);
 }
 
-const visible = (page: Page) => page.locator("uni-page:visible");
 
 test("a cancelled booking shows as cancelled and frees its place for another account", async ({ page, request, browser, baseURL }) => {
   test.setTimeout(90_000);
@@ -164,13 +150,13 @@ test("a cancelled booking shows as cancelled and frees its place for another acc
   expect(refused.msg).toContain(FULL);
 
   await page.goto(appUrl("pages/order/index"));
-  const card = visible(page).locator(".card").filter({ hasText: `就诊时间：${slot.name}` });
+  const card = shownPage(page).locator(".card").filter({ hasText: `就诊时间：${slot.name}` });
   await expect(card).toHaveCount(1);
   await expect(card.locator(".status")).toHaveText("待就诊");
 
   await card.tap();
   await expect(page).toHaveURL(/pages\/order\/details\?order_id=/);
-  const details = visible(page);
+  const details = shownPage(page);
   await expect(details.getByText("您已预约成功, 请合理安排以免过期哦~")).toBeVisible();
   await expect(details.getByText(slot.name)).toBeVisible();
   await expect(details.getByText("陈晨")).toBeVisible();
@@ -187,14 +173,14 @@ test("a cancelled booking shows as cancelled and frees its place for another acc
 
   await details.locator(".navbar-left").first().tap();
   await expect(page).toHaveURL(/pages\/order\/index/);
-  await expect(visible(page).locator(".card").filter({ hasText: `就诊时间：${slot.name}` }).locator(".status")).toHaveText("已取消");
+  await expect(shownPage(page).locator(".card").filter({ hasText: `就诊时间：${slot.name}` }).locator(".status")).toHaveText("已取消");
 
   // The second account, refused while the seat was taken, now books it on its own device.
   const other = await browser.newContext({ baseURL, viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: "zh-CN" });
   const otherPage = await other.newPage();
   await bookOnForm(otherPage, second, slot, "周明");
   await otherPage.goto(appUrl("pages/order/index"));
-  const otherCard = visible(otherPage).locator(".card").filter({ hasText: `就诊时间：${slot.name}` });
+  const otherCard = shownPage(otherPage).locator(".card").filter({ hasText: `就诊时间：${slot.name}` });
   await expect(otherCard.locator(".status")).toHaveText("待就诊");
   await other.close();
 });

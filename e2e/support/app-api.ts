@@ -1,0 +1,37 @@
+// Talking to the served app from a spec: the API envelope, the visible page, and the SMS outbox's login codes.
+import type { APIRequestContext, Locator, Page } from "@playwright/test";
+import { expect } from "./fixtures";
+
+export interface Envelope<T = unknown> {
+  code: number | string;
+  msg: string;
+  data: T;
+}
+
+export async function api<T>(request: APIRequestContext, path: string, params: Record<string, string | number>): Promise<Envelope<T>> {
+  return (await (await request.get(`/api/${path}`, { params })).json()) as Envelope<T>;
+}
+
+/** The page on top of the stack: uni keeps the pages below it in the document, hidden. */
+export const shownPage = (page: Page): Locator => page.locator("uni-page:visible");
+
+/** The newest login code the SMS stand-in sent to `mobile`, read off its outbox page. */
+export async function outboxCode(request: APIRequestContext, mobile: string): Promise<string> {
+  const outbox = await (await request.get("/sms/outbox")).text();
+  const code = /验证码(?:是)? (\d{4,8})/.exec(outbox.split("<li").find((li) => li.includes(mobile)) ?? "")?.[1];
+  expect(code, `no login code for ${mobile} in the outbox`).toBeTruthy();
+  return code!;
+}
+
+/** Logs in on the login screen: the number, its code from the outbox, and consent in the dialog. */
+export async function logInOnLoginScreen(page: Page, request: APIRequestContext, mobile: string): Promise<void> {
+  await expect(page).toHaveURL(/pages\/login\/index/);
+  const login = shownPage(page);
+  await login.locator("input").first().fill(mobile);
+  await login.locator(".code-button").tap();
+  await expect(page.getByText("发送成功")).toBeVisible();
+  await login.locator("input").nth(1).fill(await outboxCode(request, mobile));
+  // The consent is not ticked yet: the login asks for it in its dialog.
+  await login.locator(".submit").tap();
+  await page.getByText("同意并登录", { exact: true }).tap();
+}
