@@ -1,4 +1,4 @@
-import { addDays, dayNumber, localDate, unixSeconds, weekday, type Clock } from "./clock";
+import { DAY_MS, addDays, dayNumber, localDate, unixSeconds, weekday, type Clock } from "./clock";
 import type { Db } from "./db/connect";
 import { completeOrdersBefore } from "./repositories/orders";
 import { materialiseDate, materialisedDates } from "./repositories/schedules";
@@ -9,16 +9,27 @@ import { materialiseDate, materialisedDates } from "./repositories/schedules";
  */
 export interface Calendar {
   today(): string;
-  /** The dates offered for booking, today first. */
-  window(): string[];
+  /** The dates offered for booking, today first (shared: not to be changed). */
+  window(): readonly string[];
   ensureCurrent(): Promise<void>;
 }
 
 export function createCalendar(db: Db, clock: Clock, offsetMinutes: number, days: number): Calendar {
   let doneFor = "";
   let running: Promise<void> | null = null;
-  const today = () => localDate(clock.now(), offsetMinutes);
-  const window = () => Array.from({ length: days }, (_, i) => addDays(today(), i));
+  // Every request asks for the date and most for the window: both are worked out once per local day.
+  let current = { day: Number.NaN, today: "", window: [] as readonly string[] };
+  function dated() {
+    const now = clock.now();
+    const day = Math.floor((now.getTime() + offsetMinutes * 60_000) / DAY_MS);
+    if (day !== current.day) {
+      const date = localDate(now, offsetMinutes);
+      current = { day, today: date, window: Object.freeze(Array.from({ length: days }, (_, i) => addDays(date, i))) };
+    }
+    return current;
+  }
+  const today = () => dated().today;
+  const window = () => dated().window;
 
   async function roll(date: string) {
     const dates = Array.from({ length: days }, (_, i) => addDays(date, i));

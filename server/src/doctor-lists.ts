@@ -18,11 +18,15 @@ const LIST_TTL_MS = 60_000;
 const MAX_LISTS = 600;
 /** Distance orders kept per list (one per order of its hospitals seen from somewhere). */
 const MAX_ORDERS = 64;
+/** Positions remembered per list (callers standing still ask again and again from the same one). */
+const MAX_POSITIONS = 256;
 
 interface Entry {
   at: number;
   list: Promise<Built>;
   byHospitalOrder: Map<string, ListedDoctor[]>;
+  /** The distance orders by the position asked from, so a repeated position skips measuring and sorting. */
+  byPosition: Map<string, ListedDoctor[]>;
 }
 
 interface Built {
@@ -46,7 +50,7 @@ export function createDoctorLists(db: Db, now: () => number = () => performance.
     if (found && now() - found.at < LIST_TTL_MS) return found;
     if (found) entries.delete(key);
     if (entries.size >= MAX_LISTS) entries.delete(entries.keys().next().value as string);
-    const fresh: Entry = { at: now(), list: build(cityId, diseaseId), byHospitalOrder: new Map() };
+    const fresh: Entry = { at: now(), list: build(cityId, diseaseId), byHospitalOrder: new Map(), byPosition: new Map() };
     // A failed read is not kept: the next request reads again.
     fresh.list.catch(() => entries.get(key) === fresh && entries.delete(key));
     entries.set(key, fresh);
@@ -58,17 +62,28 @@ export function createDoctorLists(db: Db, now: () => number = () => performance.
       const e = entry(cityId, diseaseId);
       const { doctors, hospitals } = await e.list;
       if (!from || hospitals.length < 2) return doctors;
-      const km = new Map(hospitals.map((h) => [h.id, distanceKm(from.latitude, from.longitude, h.latitude, h.longitude)]));
-      const order = hospitals.map((h) => h.id).sort((a, b) => km.get(a)! - km.get(b)! || a - b);
-      const orderKey = order.join(",");
-      const cached = e.byHospitalOrder.get(orderKey);
-      if (cached) return cached;
-      const rank = new Map(order.map((id, i) => [id, i]));
-      // Array sort is stable: within one hospital the doctors keep their popularity order.
-      const sorted = [...doctors].sort((a, b) => rank.get(a.hospitalId)! - rank.get(b.hospitalId)!);
-      if (e.byHospitalOrder.size >= MAX_ORDERS) e.byHospitalOrder.clear();
-      e.byHospitalOrder.set(orderKey, sorted);
+      const positionKey = `${from.latitude},${from.longitude}`;
+      const known = e.byPosition.get(positionKey);
+      if (known) return known;
+      const sorted = byDistance(e, doctors, hospitals, from);
+      if (e.byPosition.size >= MAX_POSITIONS) e.byPosition.clear();
+      e.byPosition.set(positionKey, sorted);
       return sorted;
     },
   };
+}
+
+/** The list nearest hospital first; lists equal in their hospitals' order are shared. */
+function byDistance(e: Entry, doctors: ListedDoctor[], hospitals: Built["hospitals"], from: Position): ListedDoctor[] {
+  const km = new Map(hospitals.map((h) => [h.id, distanceKm(from.latitude, from.longitude, h.latitude, h.longitude)]));
+  const order = hospitals.map((h) => h.id).sort((a, b) => km.get(a)! - km.get(b)! || a - b);
+  const orderKey = order.join(",");
+  const cached = e.byHospitalOrder.get(orderKey);
+  if (cached) return cached;
+  const rank = new Map(order.map((id, i) => [id, i]));
+  // Array sort is stable: within one hospital the doctors keep their popularity order.
+  const sorted = [...doctors].sort((a, b) => rank.get(a.hospitalId)! - rank.get(b.hospitalId)!);
+  if (e.byHospitalOrder.size >= MAX_ORDERS) e.byHospitalOrder.clear();
+  e.byHospitalOrder.set(orderKey, sorted);
+  return sorted;
 }

@@ -26,7 +26,7 @@ function slotCode(slot: SlotRow | undefined): number {
  * The day records of a place for the dates of the window (today first). A place without any slot in the
  * window has no schedule at all: no records.
  */
-export function scheduleDays(dates: string[], slots: SlotRow[]): DayRecord[] {
+export function scheduleDays(dates: readonly string[], slots: SlotRow[]): DayRecord[] {
   if (slots.length === 0) return [];
   const byKey = new Map(slots.map((s) => [`${s.work_date}|${s.period}`, s]));
   return dates.map((date, i) => {

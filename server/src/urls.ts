@@ -22,8 +22,13 @@ export function serviceBase(req: FastifyRequest, service: keyof ServiceUrls): st
 
 /** A picture column as an address: absolute values (uploads) stay, host paths get the picture host's base. */
 export function pictureUrl(req: FastifyRequest, value: string): string {
+  return pictureAt(serviceBase(req, "picture"), value);
+}
+
+/** `pictureUrl` with the picture host's base already known, for answers built once per base. */
+export function pictureAt(base: string, value: string): string {
   if (value === "" || /^https?:\/\//.test(value)) return value;
-  return serviceBase(req, "picture") + value.replace(/^\//, "");
+  return base + value.replace(/^\//, "");
 }
 
 /** A comma-separated list of picture columns, as the same list of addresses. */

@@ -11,13 +11,14 @@ import { currentUser } from "../auth";
 import type { AppContext } from "../context";
 import { createTtlCache } from "../cache";
 import { createDoctorLists } from "../doctor-lists";
-import { refuse } from "../envelope";
+import { Prebuilt, refuse } from "../envelope";
+import { keptFew } from "../kept-few";
 import { doctorCards, type BookingWindow } from "../repositories/doctor-cards";
 import { doctorDetail, doctorEvaluations, doctorExists, doctorPlaces, doctorsWithFreeSlots, placeSlots } from "../repositories/doctors";
 import { doctorFollowedBy } from "../repositories/follows";
 import { positionOf } from "../repositories/nearness";
 import { scheduleDays } from "../schedule-days";
-import { pictureUrl } from "../urls";
+import { pictureAt, pictureUrl, serviceBase } from "../urls";
 import { sanitizeRichText } from "../rich-text";
 import { route } from "./route";
 
@@ -46,6 +47,32 @@ async function knownDoctor(ctx: AppContext, doctorId: number) {
   return doctor;
 }
 
+type DetailRow = NonNullable<Awaited<ReturnType<typeof doctorDetail>>>;
+
+/** The details as the screen reads them, with pictures on `base` and the caller's follow state. */
+function detailData(d: DetailRow, base: string, isFollow: 0 | 1) {
+  return {
+    doc_id: d.id,
+    thumb: pictureAt(base, d.thumb),
+    name: d.name,
+    title: d.title,
+    hos_name: d.hos_name,
+    doctor_desc: d.doctor_desc,
+    goods: d.goods,
+    follows: d.follows,
+    booking_nums: d.booking_nums,
+    is_follow: isFollow,
+    is_ask: d.is_ask,
+    is_order: d.is_order,
+    introduction: d.introduction,
+    goodat: d.goodat,
+    is_remote: d.is_remote,
+    remote_hos_id: d.is_remote === 1 ? (d.remote_place_id ?? 0) : 0,
+    comments: d.comments,
+    is_night: d.is_night,
+  };
+}
+
 export const doctorRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
   const lists = createDoctorLists(ctx.db);
@@ -53,36 +80,19 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
   const schedules = createTtlCache(ctx.config.scheduleCacheMs);
 
   route(app, doctorGetDetail, async ({ doc_id }, req) => {
-    const [d, user] = await Promise.all([
+    const [texts, user] = await Promise.all([
       ctx.catalog.get(doctorDetailKey(ctx, doc_id), async () => {
         const found = await doctorDetail(ctx.db, doc_id, bookingWindow(ctx));
-        return found && { ...found, doctor_desc: sanitizeRichText(found.doctor_desc) };
+        if (!found) return undefined;
+        const d = { ...found, doctor_desc: sanitizeRichText(found.doctor_desc) };
+        // Both forms of the caller's own part are serialised once; a request only picks one.
+        return keptFew((base) => [new Prebuilt(detailData(d, base, 0)), new Prebuilt(detailData(d, base, 1))] as const);
       }),
       currentUser(req),
     ]);
-    if (!d) throw refuse(UNKNOWN_DOCTOR);
-    return {
-      doc_id: d.id,
-      thumb: pictureUrl(req, d.thumb),
-      name: d.name,
-      title: d.title,
-      hos_name: d.hos_name,
-      doctor_desc: d.doctor_desc,
-      goods: d.goods,
-      follows: d.follows,
-      booking_nums: d.booking_nums,
-      is_follow: user ? await doctorFollowedBy(ctx.db, user.userId, doc_id) : 0,
-      is_ask: d.is_ask,
-      is_order: d.is_order,
-      introduction: d.introduction,
-      goodat: d.goodat,
-      is_remote: d.is_remote,
-      remote_hos_id: d.is_remote === 1 ? (d.remote_place_id ?? 0) : 0,
-      comments: d.comments,
-      is_night: d.is_night,
-    };
+    if (!texts) throw refuse(UNKNOWN_DOCTOR);
+    return texts(serviceBase(req, "picture"))[user ? await doctorFollowedBy(ctx.db, user.userId, doc_id) : 0];
   });
-
   route(app, doctorGetDoctorHospitalList, async ({ doc_id }) => {
     await knownDoctor(ctx, doc_id);
     return doctorPlaces(ctx.db, doc_id);
@@ -92,7 +102,7 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
     const window = ctx.calendar.window();
     const days = await schedules.get(`${doc_hos_id}:${window[0]}`, async () => {
       const slots = await placeSlots(ctx.db, doc_hos_id, bookingWindow(ctx));
-      return slots ? scheduleDays(window, slots) : null;
+      return slots ? new Prebuilt(scheduleDays(window, slots)) : null;
     });
     if (!days) throw refuse(UNKNOWN_PLACE);
     return days;
@@ -119,10 +129,16 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
     const offset = ((q.page ?? 1) - 1) * size;
     const list = await lists.ordered(idOrNull(q.city) ?? DEFAULT_CITY, idOrNull(q.disease_id), positionOf(q.latitude, q.longitude));
     const picks = list.slice(offset, offset + size);
-    const cards = await ctx.catalog.get(`doctor-cards:${picks.map((p) => p.placeId).join(",")}`, () => doctorCards(ctx.db, picks));
-    return {
-      dataList: cards.map((c) => ({ ...c, thumb: pictureUrl(req, c.thumb) })),
-      totalPage: Math.ceil(list.length / size),
-    };
+    const totalPage = Math.ceil(list.length / size);
+    const pages = await ctx.catalog.get(`doctor-cards:${picks.map((p) => p.placeId).join(",")}`, async () => {
+      const cards = await doctorCards(ctx.db, picks);
+      // Keyed "totalPage|picture base": the same cards can head lists of different lengths.
+      return keptFew((variant) => {
+        const cut = variant.indexOf("|");
+        const base = variant.slice(cut + 1);
+        return new Prebuilt({ dataList: cards.map((c) => ({ ...c, thumb: pictureAt(base, c.thumb) })), totalPage: Number(variant.slice(0, cut)) });
+      });
+    });
+    return pages(`${totalPage}|${serviceBase(req, "picture")}`);
   });
 };
