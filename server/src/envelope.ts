@@ -33,8 +33,11 @@ export class Answer {
 /** A code 200 envelope serialised once, for answers that many requests share word for word. */
 export class Prebuilt {
   readonly json: string;
+  /** The text as sent, encoded once too: a large answer is otherwise re-encoded on every request. */
+  readonly body: Buffer;
   constructor(data: unknown) {
     this.json = JSON.stringify(ok(data));
+    this.body = Buffer.from(this.json, "utf8");
   }
 }
 
