@@ -83,7 +83,11 @@ function byDistance(e: Entry, doctors: ListedDoctor[], hospitals: Built["hospita
   const rank = new Map(order.map((id, i) => [id, i]));
   // Array sort is stable: within one hospital the doctors keep their popularity order.
   const sorted = [...doctors].sort((a, b) => rank.get(a.hospitalId)! - rank.get(b.hospitalId)!);
-  if (e.byHospitalOrder.size >= MAX_ORDERS) e.byHospitalOrder.clear();
+  if (e.byHospitalOrder.size >= MAX_ORDERS) {
+    // Positions only point at kept orders, so the orders bound the memory of both.
+    e.byHospitalOrder.clear();
+    e.byPosition.clear();
+  }
   e.byHospitalOrder.set(orderKey, sorted);
   return sorted;
 }

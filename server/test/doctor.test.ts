@@ -139,6 +139,21 @@ describe.each(DATABASES)("doctor endpoints on %s", (database) => {
     expect(await call(doctorGetDoctorList, "city=23&disease_id=1")).toEqual({ dataList: [], totalPage: 0 });
   });
 
+  it("answers kept in memory still give each caller the picture host it reached the server by", async () => {
+    const thumbs = async (path: string, query: string, host: string) => {
+      const body = envelope(await server.app.inject({ url: `/api/${path}?${query}`, headers: { host } }));
+      const data = body.data as { thumb?: string; dataList?: { thumb: string }[] };
+      return data.dataList ? data.dataList.map((c) => c.thumb) : [data.thumb!];
+    };
+    for (const [path, query] of [["doctor/getDetail", "doc_id=1"], ["doctor/getDoctorList", "city=1&page=1"]]) {
+      for (const host of ["a.example:1", "b.example:2", "a.example:1"]) {
+        const seen = (await thumbs(path, query, host)).filter((t) => t !== "");
+        expect(seen.length).toBeGreaterThan(0);
+        for (const t of seen) expect(t.startsWith(`http://${host}/img/`), `${path} ${host} ${t}`).toBe(true);
+      }
+    }
+  });
+
   it("user/setFollow needs a login, type 2 turns the follow over, type 1 only ends it", async () => {
     expect((await raw("user/setFollow", "follow_id=3&type=2")).code).toBe(100);
     const { token } = await server.login("13800000006");
