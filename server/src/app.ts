@@ -51,7 +51,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   };
   app.decorate("ctx", ctx);
 
+  // Redacting costs a parse of every address: skip it when access lines are not written at all.
+  const writesAccessLines = ["info", "debug", "trace"].includes(app.log.level);
   app.addHook("onResponse", async (req, reply) => {
+    if (!writesAccessLines) return;
     req.log.info(
       { method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       "access",
