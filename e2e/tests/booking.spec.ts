@@ -80,7 +80,8 @@ test("log in, add a patient, book the doctor's free cell with two pictures and l
   await expect(form.locator(".row-face").last()).toHaveText(`${days[dayIndex].date} ${periodName}`);
   await expect(form.locator(".submit")).toHaveClass(/submit-disabled/);
 
-  // The account's one patient is where the picker opens.
+  // The account's one patient is where the picker opens, once the form has the account's patients.
+  await expect(form.locator(".pick-patient")).not.toHaveClass(/pick-patient-disabled/);
   await pick(page, form.locator(".pick-patient"));
   await expect(form.locator("input").nth(0)).toHaveValue("林晓燕");
   await expect(form.locator("input").nth(1)).toHaveValue(idCard);
