@@ -1,6 +1,11 @@
 // The pull-down, footer and paging rules of the list container, apart from its view.
 import type { TimersPort } from "../../platform/types";
 
+/** What a page holds of its list (through a template ref) to end the footer's loading state. */
+export interface LoadRefreshHandle {
+  loadOver(): void;
+}
+
 export const PULL_DISTANCE = 60;
 export const NAVBAR_SHOW_OFFSET = 28;
 export const END_TEXT = "已经到底啦~";
