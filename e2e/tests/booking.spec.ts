@@ -77,7 +77,7 @@ test("log in, add a patient, book the doctor's free cell with two pictures and l
   const form = shownPage(page);
   await expect(form.locator(".doctor-name")).toHaveText("沈书豪");
   const periodName = { am: "上午", pm: "下午", night: "夜间" }[part];
-  await expect(form.locator(".row-face").last()).toHaveText(`${days[dayIndex].date} ${periodName}`);
+  await expect(form.locator(".booking-fields-face").last()).toHaveText(`${days[dayIndex].date} ${periodName}`);
   await expect(form.locator(".submit")).toHaveClass(/submit-disabled/);
 
   // The account's one patient is where the picker opens, once the form has the account's patients.

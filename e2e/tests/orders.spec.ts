@@ -115,7 +115,7 @@ async function openAs(page: Page, account: Account, path: string, query: Record<
 async function bookOnForm(page: Page, account: Account, slot: Slot, patientName: string) {
   await openAs(page, account, "pages/order/make", { doc_hos_id: String(PLACE), doc_id: String(DOCTOR), yy_time: slot.date, yy_type: slot.type });
   const form = shownPage(page);
-  await expect(form.locator(".row-face").filter({ hasText: slot.name })).toBeVisible();
+  await expect(form.locator(".booking-fields-face").filter({ hasText: slot.name })).toBeVisible();
   await fill(form, "填写就诊人姓名", patientName);
   await fill(form, "请输入有效证件号", idCard());
   await fill(form, "请输入正确的手机号码", account.mobile);

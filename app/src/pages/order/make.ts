@@ -1,264 +1,39 @@
-// The booking form: what is booked and its fee, the patient, the time, the illness with pictures, and the
-// booking itself. The direct booking form shares its checks, its client fields and its cipher.
-import { computed, reactive } from "vue";
-import { PATIENT_ID_TYPES, RESIDENT_ID_TYPE, documentProblem, isMobile, patientNameProblem, periodName } from "@mirevo/contract";
+// The booking form reached from doctor details: what is booked and its fee, the patient, the time, the illness
+// with pictures, and the booking itself. Its logic is the booking forms' shared one; this file states its kind.
+import { PATIENT_ID_TYPES } from "@mirevo/contract";
 import { platform } from "../../platform/index";
 import type { Platform } from "../../platform/types";
-import { request } from "../../common/api";
-import { clientFields } from "../../common/client";
-import { JSCallNext } from "../../common/host";
-import { identityCipher } from "../../common/identity";
-import { trackEvent } from "../../common/stat";
-import { inHostShell, store } from "../../common/store";
-import { utf16toEntities } from "../../utils/emoji";
+import { useBookingForm, type BookingFormKind } from "./bookingForm";
 
-export const CHECK_TOAST_MS = 1800;
-export const NO_TIME_CHOSEN = "请选择就诊时间";
-export const SUCCESS_PAGE = "pages/order/success";
+export {
+  CHECK_TOAST_MS, NO_TIME_CHOSEN, SUCCESS_PAGE, bookingProblem, lastIndexWhere,
+  type BookingParams, type BookingUser, type OrderPreview, type PatientRecord, type PictureSource, type PullTime,
+} from "./bookingForm";
 
-export interface BookingParams {
-  doc_hos_id?: string;
-  doc_id?: string;
-  yy_time?: string;
-  yy_type?: string;
-  from_department?: string;
-  [key: string]: string | undefined;
-}
-
-export interface OrderPreview {
-  doc_thumb?: string;
-  doc_name?: string;
-  doc_title?: string;
-  fac_name?: string;
-  hos_name?: string;
-  hos_address?: string;
-  latitude?: number | string;
-  longitude?: number | string;
-  fee?: number | string;
-  tips?: string;
-  goodat?: string;
-  hid?: number | string;
-  fid?: number | string;
-  [key: string]: unknown;
-}
-
-export interface PatientRecord {
-  patient_id: number | string;
-  patient_name: string;
-  mobile: string;
-  id_card: string;
-  patientIDType?: string;
-  sex: number | string;
-  is_default: number | string;
-}
-
-export interface PullTime {
-  name: string;
-  date: string;
-  type: string;
-}
-
-export interface BookingUser {
-  patient_name: string;
-  id_card: string;
-  mobile: string;
-  description: string;
-  sex: number;
-  patientIDType: string;
-}
-
-/** The booking forms' checks in their order; the text of the first that fails, or null. */
-export function bookingProblem(u: BookingUser, slotCount: number, tempShowTime: string): string | null {
-  return (
-    patientNameProblem(u.patient_name) ??
-    documentProblem(u.patientIDType, u.id_card) ??
-    (u.mobile === "" ? "请输入手机号" : null) ??
-    (isMobile(u.mobile) ? null : "手机号格式不正确") ??
-    (slotCount === 0 ? "号源已约满，请选择其他医生" : null) ??
-    (tempShowTime === "" || tempShowTime === NO_TIME_CHOSEN ? NO_TIME_CHOSEN : null)
-  );
-}
-
-/** The position of the last record for which `test` holds, or 0. */
-export function lastIndexWhere<T>(list: T[], test: (item: T) => boolean): number {
-  for (let i = list.length - 1; i >= 0; i--) if (test(list[i])) return i;
-  return 0;
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
-
-/** Hands the uploader's `getData` to the form; until then the form has no pictures. */
-export type PictureSource = () => string;
+/** The calendar's form: four document types, the time may come preselected, no extra request fields. */
+export const CALENDAR_FORM: BookingFormKind = {
+  idTypes: PATIENT_ID_TYPES,
+  orderFields: [
+    "hid", "doc_id", "fid", "fee", "description", "patient_name", "patientIDType", "sex", "yy_time", "yy_type", "token",
+    "from_client_os", "doc_hos_id", "from_department", "client_os", "oaid", "client_version", "channeld_os", "brand_model",
+    "otherData", "isEncryption", "infoEncryption",
+  ],
+  enableNeedsTime: true,
+  showsLoading: false,
+  previewFields: () => ({}),
+  patientFields: () => ({}),
+  pullTimeFields: {},
+  eventBeforePush: true,
+  hostWords: { title: "预约成功" },
+};
 
 export function useOrderMakePage(p: Platform = platform()) {
-  const state = reactive({
-    propsData: {} as BookingParams,
-    dataDetails: {} as OrderPreview,
-    userData: { patient_name: "", id_card: "", mobile: "", description: "", sex: 1, patientIDType: "" } as BookingUser,
-    patientIDTypeList: [...PATIENT_ID_TYPES] as string[],
-    patientIDTypeIndex: 0,
-    patientInfoList: [] as PatientRecord[],
-    patientInfoShowList: [] as string[],
-    patientInfoShowIndex: 0,
-    doctorPullTimesList: [] as PullTime[],
-    doctorPullTimesShowList: [] as string[],
-    doctorPullTimesIndex: 0,
-    tempShowTime: NO_TIME_CHOSEN,
-    submitVisible: false,
-    tempData: {} as ReturnType<typeof clientFields>,
-  });
-  let pictures: PictureSource = () => "[]";
-
-  /** The enabled style of "确认提交": a time is chosen and the patient's three fields are filled. */
-  const canSubmit = computed(() => {
-    const u = state.userData;
-    return state.tempShowTime !== "" && state.tempShowTime !== NO_TIME_CHOSEN && u.patient_name !== "" && u.id_card !== "" && u.mobile !== "";
-  });
-
-  async function getPatientInfoList() {
-    const res = await request<PatientRecord[]>(p, "user/getPatientInfoList", {});
-    if (!res || res.code !== 200 || !Array.isArray(res.data) || res.data.length === 0) return;
-    state.patientInfoList = res.data;
-    state.patientInfoShowList = res.data.map((r) => r.patient_name);
-    state.patientInfoShowIndex = lastIndexWhere(res.data, (r) => Number(r.is_default) === 1);
-  }
-
-  async function getOrderPreviewInfo() {
-    state.doctorPullTimesShowList = [];
-    const res = await request<OrderPreview>(p, "user/getOrderPreviewInfo", {
-      doc_hos_id: state.propsData.doc_hos_id,
-      yy_time: state.propsData.yy_time,
-      yy_type: state.propsData.yy_type,
-      from_department: state.propsData.from_department ?? "",
-    });
-    if (!res) return;
-    state.dataDetails = isRecord(res.data) ? (res.data as OrderPreview) : {};
-    if (res.code === 200) await getPatientInfoList();
-  }
-
-  async function getDoctorPullTimes() {
-    state.doctorPullTimesShowList = [];
-    // The slots need no login: this request carries the place alone.
-    const res = await request<PullTime[]>(p, "doctor/getDoctorPullTimes", {
-      doc_hos_id: state.propsData.doc_hos_id,
-      token: undefined,
-      from_client_os: undefined,
-    });
-    if (!res || res.code !== 200 || !Array.isArray(res.data)) return;
-    state.doctorPullTimesList = res.data;
-    state.doctorPullTimesShowList = res.data.map((s) => s.name);
-    state.doctorPullTimesIndex = lastIndexWhere(res.data, (s) => s.name === state.tempShowTime);
-  }
-
-  const reload = () => Promise.all([getOrderPreviewInfo(), getDoctorPullTimes()]);
-
-  function checkData(): boolean {
-    const problem = bookingProblem(state.userData, state.doctorPullTimesShowList.length, state.tempShowTime);
-    if (problem) p.ui.toast({ title: problem, icon: "none", duration: CHECK_TOAST_MS });
-    return problem === null;
-  }
-
-  async function handleSubmit(): Promise<void> {
-    if (state.submitVisible || !checkData()) return;
-    state.submitVisible = true;
-    const u = state.userData;
-    const s = store(p);
-    const body = {
-      hid: state.dataDetails.hid,
-      doc_id: state.propsData.doc_id,
-      fid: state.dataDetails.fid,
-      fee: state.dataDetails.fee,
-      description: utf16toEntities(u.description),
-      patient_name: u.patient_name,
-      patientIDType: u.patientIDType,
-      sex: u.sex,
-      yy_time: state.propsData.yy_time,
-      yy_type: state.propsData.yy_type,
-      token: s.text("token"),
-      from_client_os: s.text("from_client_os"),
-      doc_hos_id: state.propsData.doc_hos_id,
-      from_department: state.propsData.from_department ?? "",
-      client_os: state.tempData.client_os,
-      oaid: s.text("oaidData"),
-      client_version: state.tempData.client_version,
-      channeld_os: state.tempData.channeld_os,
-      brand_model: state.tempData.brand_model,
-      otherData: pictures(),
-      isEncryption: 1,
-      infoEncryption: identityCipher(p, u.mobile, u.id_card),
-    };
-    const res = await request<{ order_id: number | string }>(p, "user/doOrder", body, { method: "POST" });
-    state.submitVisible = false;
-    if (res?.code !== 200) return;
-    const orderId = String(res.data?.order_id ?? "");
-    if (inHostShell(p)) {
-      JSCallNext(p, { url: `${SUCCESS_PAGE}?order_id=${orderId}`, title: "预约成功" });
-      return;
-    }
-    trackEvent(p, "kalvor_regorder", { from: state.tempData.client_os, version: state.tempData.client_version });
-    p.nav.navigateTo(SUCCESS_PAGE, { order_id: orderId });
-  }
-
+  const form = useBookingForm(p, CALENDAR_FORM);
   return {
-    state,
-    canSubmit,
-    async onLoad(options: BookingParams = {}) {
-      state.propsData = { ...options };
-      if (state.propsData.yy_type !== undefined) state.propsData.yy_type = periodName(state.propsData.yy_type);
-      state.userData.patientIDType = RESIDENT_ID_TYPE;
-      state.tempShowTime = state.propsData.yy_time ? `${state.propsData.yy_time} ${state.propsData.yy_type ?? ""}` : NO_TIME_CHOSEN;
-      state.tempData = clientFields(p);
-      store(p).set("refreshPageVisible", false);
-      const loading = reload();
-      p.device.startPermissionListener();
-      await loading;
-    },
-    async onShow() {
-      // The login page sets the flag after a login; the form then reloads and keeps what was typed.
-      if (store(p).has("refreshPageVisible")) await reload();
-    },
-    onUnload() {
-      p.device.stopPermissionListener();
-    },
-    getOrderPreviewInfo,
-    getPatientInfoList,
-    getDoctorPullTimes,
-    bindPickerChange(index: number | string) {
-      const patient = state.patientInfoList[Number(index)];
-      if (!patient) return;
-      const type = patient.patientIDType ?? "";
-      Object.assign(state.userData, {
-        patient_name: patient.patient_name,
-        id_card: patient.id_card,
-        mobile: patient.mobile,
-        sex: Number(patient.sex) === 2 ? 2 : 1,
-        patientIDType: type,
-      });
-      state.patientIDTypeIndex = Math.max(0, state.patientIDTypeList.indexOf(type));
-    },
-    bindIDTypeChange(index: number | string) {
-      const row = Number(index);
-      if (!Number.isInteger(row) || row < 0 || row >= state.patientIDTypeList.length) return;
-      state.patientIDTypeIndex = row;
-      state.userData.patientIDType = state.patientIDTypeList[row];
-    },
-    bindDateChange(index: number | string) {
-      const slot = state.doctorPullTimesList[Number(index)];
-      if (!slot) return;
-      state.propsData.yy_time = slot.date;
-      const name = periodName(slot.type);
-      if (name !== slot.type) state.propsData.yy_type = name;
-      state.tempShowTime = `${state.propsData.yy_time} ${state.propsData.yy_type ?? ""}`;
-    },
+    ...form,
     goMap() {
-      const d = state.dataDetails;
+      const d = form.state.dataDetails;
       p.location.openMap({ latitude: Number(d.latitude), longitude: Number(d.longitude), name: d.hos_name ?? "" });
-    },
-    checkData,
-    handleSubmit,
-    /** The view hands in the uploader's `getData`. */
-    usePictures(source: PictureSource) {
-      pictures = source;
     },
   };
 }
