@@ -26,3 +26,5 @@ export * from "./data-upload";
 export * from "./data-feedback";
 export * from "./doctor";
 export * from "./user-follow";
+export * from "./comment";
+export * from "./emoji";

@@ -22,6 +22,8 @@ export const OrderListItem = Type.Object({
   yy_time: Type.String(),
   /** 上午, 下午 or 夜间 */
   yy_type: Type.String(),
+  /** 1 once the order's doctor has been evaluated for it. */
+  is_comment: Type.Integer(),
 });
 
 export const OrderPicture = Type.Object({ url: Type.String() });
@@ -61,6 +63,8 @@ export const OrderDetail = Type.Object({
   cancel_content: Type.String(),
   /** Unix seconds, 0 while not cancelled. */
   cancel_time: Type.Integer(),
+  /** 1 once the order's doctor has been evaluated for it. */
+  is_comment: Type.Integer(),
 });
 
 export const userGetOrderDetail = endpoint("user/getOrderDetail", "GET", input({ order_id: Id() }), OrderDetail);

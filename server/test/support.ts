@@ -1,5 +1,7 @@
 import { Writable } from "node:stream";
 import type { LightMyRequestResponse } from "fastify";
+import { Value } from "@sinclair/typebox/value";
+import { EnvelopeSchema, type DataOf, type Endpoint } from "@mirevo/contract";
 import { startTestServer, type TestServer, type TestServerOptions } from "../src/testing";
 
 /** Every suite that touches the database runs on both kinds. */
@@ -38,4 +40,24 @@ export function captureLog() {
 /** Chinese text: at least one CJK ideograph, and nothing that looks like a stack, SQL or a file path. */
 export function isShowableChinese(msg: string): boolean {
   return /[\u4e00-\u9fa5]/.test(msg) && !/(at \w+ \(|select |insert |\/src\/|node_modules|Error:)/i.test(msg);
+}
+
+export type Fields = Record<string, string | number>;
+
+/**
+ * Calls a contract endpoint on the test server: fields go in the query of a GET and the body of a POST. A code
+ * 200 answer must match the endpoint's `data` schema; the envelope is returned whatever its code.
+ */
+export async function callEndpoint<E extends Endpoint>(server: TestServer, ep: E, fields: Fields = {}): Promise<Envelope & { data: DataOf<E> }> {
+  const res =
+    ep.method === "POST"
+      ? await server.app.inject({ method: "POST", url: `/api/${ep.path}`, payload: fields })
+      : await server.app.inject({ url: `/api/${ep.path}`, query: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) });
+  const body = envelope(res);
+  if (Number(body.code) === 200) {
+    const schema = EnvelopeSchema(ep.data);
+    const problem = [...Value.Errors(schema, body)][0];
+    if (problem) throw new Error(`${ep.path} answered outside its schema: ${problem.path} ${problem.message}`);
+  }
+  return body as Envelope & { data: DataOf<E> };
 }

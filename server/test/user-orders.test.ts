@@ -56,6 +56,7 @@ describe.each(DATABASES)("orders of an account on %s", (database) => {
         fee: 300,
         yy_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
         yy_type: expect.stringMatching(/^(上午|下午|夜间)$/),
+        is_comment: 0,
       });
     });
 

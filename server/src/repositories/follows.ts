@@ -1,4 +1,5 @@
 import type { Db } from "../db/connect";
+import type { CardPick } from "./doctor-cards";
 import { isSqlite, writeTransaction } from "../db/write-transaction";
 
 export type FollowChange = "toggle" | "end";
@@ -37,4 +38,42 @@ export async function changeFollow(db: Db, accountId: number, doctorId: number, 
 export async function doctorFollowedBy(db: Db, accountId: number, doctorId: number): Promise<0 | 1> {
   const row = await db.selectFrom("follows").select("doctor_id").where("account_id", "=", accountId).where("doctor_id", "=", doctorId).executeTakeFirst();
   return row ? 1 : 0;
+}
+
+/**
+ * A page of the doctors an account follows, most recently followed first, each at the place a card books:
+ * the default place, else the first of the doctor's places. `total` counts every follow.
+ */
+export async function followedDoctorPicks(db: Db, accountId: number, limit: number, offset: number): Promise<{ picks: CardPick[]; total: number }> {
+  const [followed, count] = await Promise.all([
+    db
+      .selectFrom("follows")
+      .select("doctor_id")
+      .where("account_id", "=", accountId)
+      .orderBy("created_at", "desc")
+      .orderBy("doctor_id", "desc")
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    db.selectFrom("follows").select((eb) => eb.fn.countAll<number>().as("n")).where("account_id", "=", accountId).executeTakeFirstOrThrow(),
+  ]);
+  const doctorIds = followed.map((f) => f.doctor_id);
+  const places = doctorIds.length
+    ? await db
+        .selectFrom("doctor_places")
+        .select(["id", "doctor_id"])
+        .where("doctor_id", "in", doctorIds)
+        .where("is_remote", "=", 0)
+        .orderBy("is_default", "desc")
+        .orderBy("sort")
+        .orderBy("id")
+        .execute()
+    : [];
+  const placeOf = new Map<number, number>();
+  for (const p of places) if (!placeOf.has(p.doctor_id)) placeOf.set(p.doctor_id, p.id);
+  const picks = doctorIds.flatMap((doctorId) => {
+    const placeId = placeOf.get(doctorId);
+    return placeId === undefined ? [] : [{ doctorId, placeId }];
+  });
+  return { picks, total: Number(count.n) };
 }

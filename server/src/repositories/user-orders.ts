@@ -1,6 +1,10 @@
+import { sql } from "kysely";
 import type { Db } from "../db/connect";
 import { writeTransaction } from "../db/write-transaction";
 import { releaseSeat } from "./schedules";
+
+/** 1 when the order has its evaluation. */
+const isEvaluated = sql<number>`case when exists (select 1 from evaluations e where e.order_id = o.id) then 1 else 0 end`;
 
 /** The columns shared by an order's list row and its details. */
 function orderRows(db: Db) {
@@ -26,7 +30,7 @@ export async function listAccountOrders(db: Db, accountId: number, page: number,
   return orderRows(db)
     .select([
       "o.id", "o.status", "o.doctor_id", "o.is_remote", "o.fee", "o.yy_date", "o.period",
-      "h.name as hos_name", "d.name as doc_name", "dep.name as department",
+      "h.name as hos_name", "d.name as doc_name", "dep.name as department", isEvaluated.as("is_comment"),
     ])
     .where("o.account_id", "=", accountId)
     .orderBy("o.id", "desc")
@@ -42,7 +46,7 @@ export async function findAccountOrder(db: Db, accountId: number, orderId: numbe
       "o.id", "o.status", "o.patient_name", "o.patient_id_type", "o.patient_id_card", "o.is_remote", "o.doctor_id",
       "o.yy_date", "o.period", "o.fee", "o.cancel_reason", "o.cancelled_at",
       "h.name as hos_name", "h.address as hospital_address", "h.latitude", "h.longitude",
-      "d.name as doc_name", "d.goodat", "dep.name as fac_name",
+      "d.name as doc_name", "d.goodat", "dep.name as fac_name", isEvaluated.as("is_comment"),
     ])
     .where("o.id", "=", orderId)
     .where("o.account_id", "=", accountId)

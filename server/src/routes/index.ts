@@ -9,6 +9,7 @@ import { diseaseRoutes } from "./disease";
 import { doctorRoutes } from "./doctor";
 import { doctorBookingRoutes } from "./doctor-booking";
 import { doctorRecommendRoutes } from "./doctor-recommend";
+import { evaluationRoutes } from "./evaluation";
 import { hospitalRoutes } from "./hospital";
 import { newsRoutes } from "./news";
 import { loginRoutes } from "./login";
@@ -38,6 +39,7 @@ export const routeGroups: FastifyPluginAsync[] = [
   hospitalRoutes,
   doctorRoutes,
   userFollowRoutes,
+  evaluationRoutes,
 ];
 
 export async function registerRoutes(api: FastifyInstance): Promise<void> {

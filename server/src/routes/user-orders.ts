@@ -62,6 +62,7 @@ export const userOrderRoutes: FastifyPluginAsync = async (app) => {
         fee: Number(r.fee),
         yy_time: r.yy_date,
         yy_type: periodName(r.period),
+        is_comment: Number(r.is_comment),
       })),
     };
   });
@@ -103,6 +104,7 @@ export const userOrderRoutes: FastifyPluginAsync = async (app) => {
       })),
       cancel_content: order.cancel_reason,
       cancel_time: order.cancelled_at === null ? 0 : Number(order.cancelled_at),
+      is_comment: Number(order.is_comment),
     };
   });
 
