@@ -7,6 +7,7 @@ import { systemClock, type Clock } from "./clock";
 import { loadConfig, type Config } from "./config";
 import type { AppContext } from "./context";
 import type { DatabaseHandle } from "./db/connect";
+import { refreshPlannerStatistics } from "./db/statistics";
 import { API_PREFIX, clientErrorHandler, frameworkErrors, installClosingAnswer, installErrorHandling } from "./errors";
 import { redactUrl } from "./logging";
 import { registerRoutes } from "./routes";
@@ -74,6 +75,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   );
   await registerLocalServices(app);
 
+  // Before the server reports ready: the planner has its statistics.
+  app.addHook("onReady", async () => {
+    await refreshPlannerStatistics(db, options.database.kind, "at-start");
+  });
   app.addHook("onClose", async () => {
     await db.destroy();
   });

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
+import type { KyselyPlugin } from "kysely";
 import { buildApp } from "./app";
 import { createSession } from "./auth";
 import { runningTestClock, testClock, unixSeconds, type TestClock } from "./clock";
@@ -40,6 +41,8 @@ export interface TestServerOptions {
   logStream?: Writable;
   /** Skip listening; use app.inject. */
   listen?: boolean;
+  /** Sees every query the server sends (a test that looks at the statements a road runs). */
+  queryPlugin?: KyselyPlugin;
 }
 
 let scratchCount = 0;
@@ -62,7 +65,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   await prepareDatabase(database, clock);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "mirevo-test-"));
   const config = loadConfig({ LOG_LEVEL: options.logStream ? "info" : "silent", DATA_DIR: dataDir, ...options.env, PORT: "0" });
-  const app = await buildApp({ database, config, clock, logStream: options.logStream });
+  const served = options.queryPlugin ? { ...database, kysely: database.kysely.withPlugin(options.queryPlugin) } : database;
+  const app = await buildApp({ database: served, config, clock, logStream: options.logStream });
   let baseUrl = "http://127.0.0.1/";
   if (options.listen !== false) {
     await app.listen({ host: "127.0.0.1", port: 0 });

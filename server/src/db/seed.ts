@@ -2,6 +2,7 @@ import type { Clock } from "../clock";
 import type { DatabaseHandle } from "./connect";
 import { generateDemo, isDatabaseEmpty, type DemoSummary } from "./demo/generate";
 import { migrateToLatest, resetSchema } from "./migrate";
+import { refreshPlannerStatistics } from "./statistics";
 
 /** Migrates, and fills the demo data when the database holds none. */
 export async function prepareDatabase(
@@ -11,7 +12,9 @@ export async function prepareDatabase(
 ): Promise<DemoSummary | null> {
   await migrateToLatest(handle.kysely);
   if (!(await isDatabaseEmpty(handle.kysely))) return null;
-  return generateDemo(handle.kysely, handle.kind, { now: clock.now(), ...options });
+  const summary = await generateDemo(handle.kysely, handle.kind, { now: clock.now(), ...options });
+  await refreshPlannerStatistics(handle.kysely, handle.kind, "after-fill");
+  return summary;
 }
 
 /** Empties the database back to a freshly migrated one, then fills the demo data. */

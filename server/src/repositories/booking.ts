@@ -83,7 +83,11 @@ export type BookingOutcome =
   | { kind: "repeated"; orderId: number }
   | { kind: "refused"; reason: BookingRefusal };
 
-/** The active booking of one patient with one doctor on one day and period, if any. */
+/**
+ * The active booking of one patient with one doctor on one day and period, if any. It repeats the partial
+ * index's own condition (a document number is present) so the planner may answer it from that index, one
+ * entry, instead of every active order of the day; a booking always carries a document number.
+ */
 async function activeBookingOf(db: Db, r: BookingRequest) {
   return db
     .selectFrom("orders")
@@ -93,6 +97,7 @@ async function activeBookingOf(db: Db, r: BookingRequest) {
     .where("period", "=", r.period)
     .where("patient_id_type", "=", r.patient.idType)
     .where("patient_id_card", "=", r.patient.idCard)
+    .where("patient_id_card", "<>", "")
     .where("status", "=", 1)
     .executeTakeFirst();
 }
