@@ -28,3 +28,12 @@ export const dataGetText = endpoint(
   input({}),
   Type.Object({ agreement: Type.String(), privacy: Type.String(), about: Type.String() }),
 );
+
+/** The remote video clinic's description: its points, labelled facts, and the notes under "温馨提示". */
+export const VideoInfo = Type.Object({
+  one: Type.Array(Type.String()),
+  two: Type.Array(Type.Object({ title: Type.String(), context: Type.String() })),
+  three: Type.Array(Type.String()),
+});
+
+export const dataGetVideoInfo = endpoint("data/getVideoInfo", "GET", input({}), VideoInfo);

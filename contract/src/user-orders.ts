@@ -85,3 +85,25 @@ export const userGetMyOrder = endpoint(
 );
 
 export const userDelPatientInfo = endpoint("user/delPatientInfo", "GET", input({ patient_id: Id() }), Type.Null());
+
+/** Longest description of one supplement, in characters (the form stops typing there). */
+export const SUPPLEMENT_TEXT_MAX = 200;
+
+/** The per-submission key of a supplement: the form makes one, and sends it again when it retries. */
+export const CLIENT_TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,64}$/;
+
+/**
+ * Supplementary materials for a booked order: a description, pictures (`otherData`, a JSON list of addresses
+ * on the picture host), or both. The description's length is checked by the handler, for its own message.
+ */
+export const userAppendOrderData = endpoint(
+  "user/appendOrderData",
+  "GET",
+  input({
+    orderID: Id(),
+    clientToken: Type.Optional(Text(64)),
+    description: Type.Optional(Text(2000)),
+    otherData: Type.Optional(Text(8000)),
+  }),
+  Type.Null(),
+);

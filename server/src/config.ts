@@ -40,6 +40,8 @@ export interface Config {
   huawei: HuaweiSettings;
   upload: UploadSettings;
   booking: BookingLimits;
+  /** Supplementary-material entries one order may gather after its booking. */
+  supplementsPerOrder: number;
 }
 
 /** The signed form upload: what the policy endpoint signs and what the object-storage stand-in checks. */
@@ -213,5 +215,6 @@ export function loadConfig(env: Env = process.env): Config {
       cancellations: int(env, "CANCEL_LIMIT", 10, 1, 10_000),
       cancelWindowDays: int(env, "CANCEL_LIMIT_DAYS", 30, 1, 365),
     },
+    supplementsPerOrder: int(env, "SUPPLEMENTS_PER_ORDER", 10, 1, 1000),
   };
 }

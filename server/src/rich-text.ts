@@ -75,3 +75,20 @@ export function sanitizeRichText(html: string | null | undefined): string {
   if (!html) return "";
   return canonicalStyles(sanitizeHtml(html, OPTIONS));
 }
+
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
+
+/**
+ * Operator text that a screen shows as plain text: markup (and what scripts and styles hold) removed, control
+ * characters dropped, white space folded. The screen escapes it when drawing; this keeps markup from showing.
+ */
+export function plainText(text: unknown): string {
+  if (typeof text !== "string") return "";
+  return text
+    .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, "")
+    .replace(/<[^>]*>/g, "")
+    .replace(CONTROL, "")
+    .replace(/\s+/g, " ")
+    .trim();
+}

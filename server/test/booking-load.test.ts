@@ -3,7 +3,7 @@ import { fork, type ChildProcess } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../src/testing";
 import { DATABASES } from "./support";
-import { activeOrdersOf, freshIdCard, orderBody, prepareSlot, takenOf } from "./support/booking";
+import { activeOrdersOf, freshIdCard, orderBody, prepareRemoteSlot, prepareSlot, takenOf, type Slot } from "./support/booking";
 
 const CLIENTS = 4;
 
@@ -66,9 +66,12 @@ describe.each(DATABASES)("simultaneous bookings on %s", (database) => {
     expect(results.filter((r) => r.status !== 200 || r.code === 500 || r.code === null)).toEqual([]);
   };
 
-  it("400 accounts for 10 places: exactly 10 orders, 390 refusals", async () => {
-    const slot = await prepareSlot(server, 10, 2, "am");
-    const results = await fire(clients, url, accounts.map((a) => orderBody({ token: a.token, userId: a.user_id, slot })));
+  it.each<[string, () => Promise<Slot>, string | undefined]>([
+    ["a hospital's place", () => prepareSlot(server, 10, 2, "am"), undefined],
+    ["a remote video clinic's place", () => prepareRemoteSlot(server, 10), "1"],
+  ])("400 accounts for 10 places of %s: exactly 10 orders, 390 refusals", async (_label, prepare, isRemote) => {
+    const slot = await prepare();
+    const results = await fire(clients, url, accounts.map((a) => orderBody({ token: a.token, userId: a.user_id, slot, isRemote })));
     expectNoServerErrors(results);
     const booked = results.filter((r) => r.code === 200);
     expect(booked.length).toBe(10);
@@ -78,6 +81,10 @@ describe.each(DATABASES)("simultaneous bookings on %s", (database) => {
     expect(new Set(refused.map((r) => `${r.code} ${r.msg}`))).toEqual(new Set(["400 号源已约满，请选择其他时间或其他医生"]));
     expect(await takenOf(server, slot.scheduleId)).toBe(10);
     expect(await activeOrdersOf(server, slot.scheduleId)).toBe(10);
+    // The kind of visit and the fee come from the place, whatever the form sent.
+    const kinds = await server.db.selectFrom("orders as o").innerJoin("doctor_places as p", "p.id", "o.place_id")
+      .select(["o.is_remote", "o.fee", "p.fee as place_fee"]).where("o.schedule_id", "=", slot.scheduleId).execute();
+    expect(new Set(kinds.map((k) => `${k.is_remote} ${Number(k.fee) === Number(k.place_fee)}`))).toEqual(new Set([`${isRemote ?? 0} true`]));
   }, 300_000);
 
   it("400 accounts for 400 places: every one booked", async () => {

@@ -25,6 +25,7 @@ interface AccessCase {
 const ACCESS_CASES: AccessCase[] = [
   { path: "user/getOrderDetail", field: "order_id", owned: "order" },
   { path: "user/cancelOrder", field: "order_id", owned: "order", extra: { cancel_content: "行程有变" } },
+  { path: "user/appendOrderData", field: "orderID", owned: "order", extra: { description: "补充检查报告", otherData: "[]" } },
   { path: "user/delPatientInfo", field: "patient_id", owned: "patient" },
   { path: "user/getIsComments", field: "order_id", owned: "order", order: "evaluated", refusedCode: 404 },
   {

@@ -247,6 +247,8 @@ export interface OrderMaterialsTable {
   type: number;
   description: Default<string>;
   created_at: number;
+  /** The app's per-submission key of a supplement; null for the booking's own entry. */
+  client_token: string | null;
 }
 
 export interface OrderPicturesTable {

@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../db/connect";
-import { writeTransaction } from "../db/write-transaction";
+import { isSqlite, writeTransaction } from "../db/write-transaction";
 import { releaseSeat } from "./schedules";
 
 /** 1 when the order has its evaluation. */
@@ -75,6 +75,69 @@ export async function listOrderMaterials(db: Db, orderId: number) {
     .orderBy("id")
     .execute();
   return materials.map((m) => ({ ...m, pictures: pictures.filter((p) => p.material_id === m.id).map((p) => p.url) }));
+}
+
+export interface Supplement {
+  description: string;
+  /** Host paths of the pictures, in order. */
+  pictures: string[];
+  /** The app's per-submission key; "" when the caller sent none. */
+  clientToken: string;
+}
+
+export type SupplementOutcome = "added" | "repeated" | "missing" | "closed" | "full";
+
+/**
+ * Adds supplementary materials (a type 2 entry with its pictures) to a booked order of this account. The order
+ * row is locked (SQLite: the write lock of the transaction), so two supplements sent at once are counted one
+ * after the other against the cap; a supplement whose key the order already holds is "repeated" and adds
+ * nothing, which the unique index on (order, key) guarantees even for two copies arriving together.
+ */
+export async function addOrderSupplement(
+  db: Db,
+  accountId: number,
+  orderId: number,
+  supplement: Supplement,
+  maxEntries: number,
+  now: number,
+): Promise<SupplementOutcome> {
+  return writeTransaction(db, async (trx) => {
+    const query = trx.selectFrom("orders").select("status").where("id", "=", orderId).where("account_id", "=", accountId);
+    const order = await (isSqlite(trx) ? query : query.forUpdate()).executeTakeFirst();
+    if (!order) return "missing";
+    const key = supplement.clientToken === "" ? null : supplement.clientToken;
+    if (key !== null) {
+      const held = await trx
+        .selectFrom("order_materials")
+        .select("id")
+        .where("order_id", "=", orderId)
+        .where("client_token", "=", key)
+        .executeTakeFirst();
+      if (held) return "repeated";
+    }
+    if (Number(order.status) !== 1) return "closed";
+    const { n } = await trx
+      .selectFrom("order_materials")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("order_id", "=", orderId)
+      .where("type", "=", 2)
+      .executeTakeFirstOrThrow();
+    if (Number(n) >= maxEntries) return "full";
+    const material = await trx
+      .insertInto("order_materials")
+      .values({ order_id: orderId, type: 2, description: supplement.description, created_at: now, client_token: key })
+      .onConflict((oc) => oc.columns(["order_id", "client_token"]).doNothing())
+      .returning("id")
+      .executeTakeFirst();
+    if (!material) return "repeated";
+    if (supplement.pictures.length > 0) {
+      await trx
+        .insertInto("order_pictures")
+        .values(supplement.pictures.map((url, sort) => ({ material_id: material.id, url, sort })))
+        .execute();
+    }
+    return "added";
+  });
 }
 
 export type CancelOutcome = "cancelled" | "missing" | "cancelled-before" | "completed";

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from "fastify";
-import { dataGetCurrentCity, dataGetSetting, dataGetText } from "@mirevo/contract";
+import { dataGetCurrentCity, dataGetSetting, dataGetText, dataGetVideoInfo } from "@mirevo/contract";
 import { refuse } from "../envelope";
 import { distanceKm } from "../geo";
 import { listBanners, listCities } from "../repositories/catalog";
-import { readTexts } from "../repositories/texts";
+import { readSetting, readTexts } from "../repositories/texts";
 import { expandServiceMarks, pictureUrl } from "../urls";
+import { readVideoInfo } from "../video-info";
 import { route } from "./route";
 
 /** A served city further away than this is not "where the user is". */
@@ -45,5 +46,10 @@ export const dataRoutes: FastifyPluginAsync = async (app) => {
       privacy: expandServiceMarks(req, texts.privacy),
       about: expandServiceMarks(req, texts.about),
     };
+  });
+
+  // Open to everyone: the screen shows the description before any login.
+  route(app, dataGetVideoInfo, async () => {
+    return app.ctx.catalog.get("settings:video_info", async () => readVideoInfo(await readSetting(app.ctx.db, "video_info")));
   });
 };

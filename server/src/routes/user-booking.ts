@@ -11,6 +11,7 @@ import { readIdentity } from "../identity";
 import { createOrder, findBookingPlace, type BookingPlace, type BookingRefusal } from "../repositories/booking";
 import { addAccountPatient, listAccountPatients } from "../repositories/patients";
 import { readTexts } from "../repositories/texts";
+import { pictureAddresses } from "../picture-lists";
 import { pictureUrl } from "../urls";
 import { route } from "./route";
 
@@ -57,22 +58,6 @@ export function bookingDate(text: string): string | null {
   const iso = `${m[1]}-${m[2].padStart(2, "0")}-${m[3].padStart(2, "0")}`;
   const parsed = new Date(`${iso}T00:00:00Z`);
   return !Number.isNaN(parsed.getTime()) && parsed.toISOString().startsWith(iso) ? iso : null;
-}
-
-/** The picture addresses of `otherData`: a JSON list of http(s) addresses. */
-function pictureAddresses(otherData: string | undefined): string[] {
-  if (otherData === undefined || otherData.trim() === "") return [];
-  let list: unknown;
-  try {
-    list = JSON.parse(otherData);
-  } catch {
-    throw refuse("图片信息有误，请重新上传图片");
-  }
-  if (!Array.isArray(list) || !list.every((u) => typeof u === "string" && u.length <= 512 && /^https?:\/\/[^\s]+$/.test(u))) {
-    throw refuse("图片信息有误，请重新上传图片");
-  }
-  if (list.length > BOOKING_PICTURES_MAX) throw refuse(`最多可上传${BOOKING_PICTURES_MAX}张图片`);
-  return list as string[];
 }
 
 function bookable(place: BookingPlace | undefined, doctorId?: number): BookingPlace {
@@ -148,7 +133,7 @@ export const userBookingRoutes: FastifyPluginAsync = async (app) => {
     const period = periodKey(input.yy_type.trim());
     if (!period) throw refuse("请选择就诊时间");
     if (!calendar.window().includes(date)) throw refuse("该日期不在可预约范围内，请选择其他时间");
-    const pictures = pictureAddresses(input.otherData);
+    const pictures = pictureAddresses(input.otherData, BOOKING_PICTURES_MAX);
     const place = bookable(await findBookingPlace(db, input.doc_hos_id), input.doc_id);
 
     const now = clock.now();

@@ -1,13 +1,15 @@
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import {
-  CANCEL_REASON_MAX, periodName, userCancelOrder, userDelPatientInfo, userGetMyOrder, userGetOrderDetail,
+  BOOKING_PICTURES_MAX, CANCEL_REASON_MAX, CLIENT_TOKEN_PATTERN, SUPPLEMENT_TEXT_MAX, periodName, userAppendOrderData,
+  userCancelOrder, userDelPatientInfo, userGetMyOrder, userGetOrderDetail,
 } from "@mirevo/contract";
 import { requireUser } from "../auth";
 import { unixSeconds } from "../clock";
 import { refuse } from "../envelope";
+import { ownFolderPictures } from "../picture-lists";
 import {
-  cancelAccountOrder, countAccountOrders, deleteAccountPatient, findAccountOrder, listAccountOrders, listOrderMaterials,
-  type CancelOutcome,
+  addOrderSupplement, cancelAccountOrder, countAccountOrders, deleteAccountPatient, findAccountOrder, listAccountOrders, listOrderMaterials,
+  type CancelOutcome, type SupplementOutcome,
 } from "../repositories/user-orders";
 import { readTexts } from "../repositories/texts";
 import { pictureUrl } from "../urls";
@@ -37,6 +39,15 @@ export function maskDocument(value: string): string {
 function localMinute(seconds: number, offsetMinutes: number): string {
   return new Date((seconds + offsetMinutes * 60) * 1000).toISOString().slice(0, 16).replace("T", " ");
 }
+
+const SUPPLEMENT_REFUSALS: Record<Exclude<SupplementOutcome, "added" | "repeated">, (cap: number) => string> = {
+  missing: () => ORDER_MISSING,
+  closed: () => "该预约已取消或已完成，无法补充资料",
+  full: (cap) => `每个预约最多补充${cap}次资料`,
+};
+
+/** The folder the upload control puts pictures in; supplements take pictures from there only. */
+const SUPPLEMENT_FOLDER = "remarks_image";
 
 function pictureOf(req: FastifyRequest, url: string) {
   return { url: pictureUrl(req, url) };
@@ -121,6 +132,27 @@ export const userOrderRoutes: FastifyPluginAsync = async (app) => {
   route(app, userDelPatientInfo, async ({ patient_id }, req) => {
     const user = await requireUser(req);
     if (!(await deleteAccountPatient(app.ctx.db, user.userId, patient_id))) throw refuse("就诊人不存在");
+    return null;
+  });
+
+  route(app, userAppendOrderData, async (input, req) => {
+    const user = await requireUser(req);
+    const description = (input.description ?? "").trim();
+    if ([...description].length > SUPPLEMENT_TEXT_MAX) throw refuse(`补充资料不能超过${SUPPLEMENT_TEXT_MAX}字`);
+    const clientToken = input.clientToken ?? "";
+    if (clientToken !== "" && !CLIENT_TOKEN_PATTERN.test(clientToken)) throw refuse("提交信息有误，请返回后重新提交");
+    const pictures = ownFolderPictures(req, input.otherData, SUPPLEMENT_FOLDER, BOOKING_PICTURES_MAX);
+    if (description === "" && pictures.length === 0) throw refuse("补充资料不能为空");
+    const { db, config, clock } = app.ctx;
+    const outcome = await addOrderSupplement(
+      db,
+      user.userId,
+      input.orderID,
+      { description, pictures, clientToken },
+      config.supplementsPerOrder,
+      unixSeconds(clock.now()),
+    );
+    if (outcome !== "added" && outcome !== "repeated") throw refuse(SUPPLEMENT_REFUSALS[outcome](config.supplementsPerOrder));
     return null;
   });
 };

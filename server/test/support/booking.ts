@@ -20,11 +20,19 @@ export function freshIdCard(): string {
 export interface Slot {
   scheduleId: number;
   placeId: number;
+  doctorId: number;
   date: string;
   period: Period;
 }
 
 const PERIOD_NAMES: Record<Period, string> = { am: "上午", pm: "下午", night: "夜间" };
+
+/** Opens a schedule row with `capacity` seats, none taken. */
+async function openSlot(server: TestServer, row: { id: number; place_id: number; work_date: string; period: Period }, capacity: number): Promise<Slot> {
+  await server.db.updateTable("schedules").set({ capacity, taken: 0, status: 1 }).where("id", "=", row.id).execute();
+  const place = await server.db.selectFrom("doctor_places").select("doctor_id").where("id", "=", row.place_id).executeTakeFirstOrThrow();
+  return { scheduleId: row.id, placeId: row.place_id, doctorId: place.doctor_id, date: row.work_date, period: row.period };
+}
 
 /** Puts a slot of place 1 (doctor 1) into a known state: open, `capacity` seats, none taken. */
 export async function prepareSlot(server: TestServer, capacity: number, dayOffset = 1, period: Period = "am"): Promise<Slot> {
@@ -32,13 +40,41 @@ export async function prepareSlot(server: TestServer, capacity: number, dayOffse
   const date = server.app.ctx.calendar.window()[dayOffset];
   const row = await server.db
     .selectFrom("schedules")
-    .select("id")
+    .select(["id", "place_id", "work_date", "period"])
     .where("place_id", "=", 1)
     .where("work_date", "=", date)
     .where("period", "=", period)
     .executeTakeFirstOrThrow();
-  await server.db.updateTable("schedules").set({ capacity, taken: 0, status: 1 }).where("id", "=", row.id).execute();
-  return { scheduleId: row.id, placeId: 1, date, period };
+  return openSlot(server, row, capacity);
+}
+
+/** The first remote video clinic place of a hospital that takes online bookings. */
+export async function remotePlace(server: TestServer): Promise<{ id: number; doctor_id: number }> {
+  return server.db
+    .selectFrom("doctor_places as p")
+    .innerJoin("hospitals as h", "h.id", "p.hospital_id")
+    .select(["p.id", "p.doctor_id"])
+    .where("p.is_remote", "=", 1)
+    .where("h.hos_type", "<>", "公立")
+    .orderBy("p.id")
+    .executeTakeFirstOrThrow();
+}
+
+/** The `nth` slot (from tomorrow on) of the first remote video clinic place, open with `capacity` seats. */
+export async function prepareRemoteSlot(server: TestServer, capacity: number, nth = 0): Promise<Slot> {
+  await server.app.ctx.calendar.ensureCurrent();
+  const window = server.app.ctx.calendar.window();
+  const place = await remotePlace(server);
+  const rows = await server.db
+    .selectFrom("schedules")
+    .select(["id", "place_id", "work_date", "period"])
+    .where("place_id", "=", place.id)
+    .where("work_date", ">", window[0])
+    .where("work_date", "<=", window[window.length - 1])
+    .orderBy("work_date")
+    .orderBy("id")
+    .execute();
+  return openSlot(server, rows[nth], capacity);
 }
 
 export interface OrderBodyOptions {
@@ -50,13 +86,15 @@ export interface OrderBodyOptions {
   patientName?: string;
   otherData?: string;
   description?: string;
+  /** "1" for a remote video appointment, as the direct booking form sends it. */
+  isRemote?: string;
 }
 
 /** The JSON body of `user/doOrder`, in the form's field order. */
 export function orderBody(o: OrderBodyOptions): Record<string, unknown> {
   return {
     hid: 1,
-    doc_id: 1,
+    doc_id: o.slot.doctorId,
     fid: 2,
     fee: 300,
     description: o.description ?? "右眼视物模糊两周",
@@ -77,6 +115,7 @@ export function orderBody(o: OrderBodyOptions): Record<string, unknown> {
     otherData: o.otherData ?? "[]",
     isEncryption: 1,
     infoEncryption: cipherFor(o.userId, o.mobile ?? "13912345678", o.idCard ?? freshIdCard()),
+    ...(o.isRemote === undefined ? {} : { is_remote: o.isRemote, order_source: "" }),
   };
 }
 
