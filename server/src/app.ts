@@ -1,7 +1,7 @@
 import type { Writable } from "node:stream";
 import Fastify, { LogController, type FastifyInstance } from "fastify";
 import formbody from "@fastify/formbody";
-import { CATALOG_TTL_MS, createTtlCache } from "./cache";
+import { CATALOG_CACHE, createTtlCache } from "./cache";
 import { createCalendar } from "./calendar";
 import { systemClock, type Clock } from "./clock";
 import { loadConfig, type Config } from "./config";
@@ -48,7 +48,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     clock,
     config,
     calendar: createCalendar(db, clock, config.utcOffsetMinutes, config.scheduleDays),
-    catalog: createTtlCache(CATALOG_TTL_MS),
+    catalog: createTtlCache(CATALOG_CACHE, { bypass: config.caches === "off" }),
   };
   app.decorate("ctx", ctx);
 

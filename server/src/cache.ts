@@ -1,31 +1,89 @@
+import { LRUCache } from "lru-cache";
+import { approximateBytes } from "./approximate-size";
+
 /**
- * Keeps what a loader answered for a short while. The catalog (cities, diseases, banners, texts, releases)
- * changes only when the data is rebuilt, and is read on almost every screen; answering it from memory for a
- * few seconds keeps those reads as cheap as the service's plainest route.
+ * Keeps what a loader answered for a short while, within a bound of entries and bytes: the least recently
+ * read entries go first when either is reached, and expired ones are dropped. The catalog (cities, diseases,
+ * banners, texts, releases, doctors' details and cards) changes only when the data is rebuilt, and is read on
+ * almost every screen; answering it from memory keeps those reads as cheap as the service's plainest route.
  */
 export interface TtlCache {
   get<T>(key: string, load: () => Promise<T>): Promise<T>;
   /** Drops a kept answer, after a change the next read must see. */
   forget(key: string): void;
+  /** What is held now: answers and their estimated bytes. */
+  held(): { entries: number; bytes: number };
 }
 
-export const CATALOG_TTL_MS = 10_000;
+export interface CacheBounds {
+  ttlMs: number;
+  maxEntries: number;
+  maxBytes: number;
+}
 
-export function createTtlCache(ttlMs: number, now: () => number = () => performance.now()): TtlCache {
-  const entries = new Map<string, { until: number; value: Promise<unknown> }>();
+export interface CacheOptions {
+  /** Every read loads (the caches are bypassed, to measure the reads themselves). */
+  bypass?: boolean;
+  /** The clock of the expiries, in milliseconds. */
+  now?: () => number;
+}
+
+export const CATALOG_CACHE: CacheBounds = { ttlMs: 10_000, maxEntries: 20_000, maxBytes: 48 * 1024 * 1024 };
+/** The places' day records; their time to live is a setting. */
+export const SCHEDULE_CACHE: Omit<CacheBounds, "ttlMs"> = { maxEntries: 50_000, maxBytes: 24 * 1024 * 1024 };
+
+interface Kept {
+  value: unknown;
+}
+
+export function createTtlCache(bounds: CacheBounds, options: CacheOptions = {}): TtlCache {
+  if (options.bypass || bounds.ttlMs <= 0) return { get: (_key, load) => load(), forget() {}, held: () => ({ entries: 0, bytes: 0 }) };
+  const now = options.now ?? (() => performance.now());
+  const kept = new LRUCache<string, Kept>({
+    max: bounds.maxEntries,
+    maxSize: bounds.maxBytes,
+    sizeCalculation: (entry, key) => Math.max(1, approximateBytes(entry.value) + 2 * key.length),
+    ttl: bounds.ttlMs,
+    ttlResolution: 0,
+    perf: { now },
+  });
+  // Loads under way, so that requests arriving together share one read. A load is only kept when no forget
+  // came while it ran: what it read may predate the change.
+  const loading = new Map<string, Promise<unknown>>();
+  let purgedAt = now();
+
   return {
     get<T>(key: string, load: () => Promise<T>): Promise<T> {
-      const hit = entries.get(key);
       const t = now();
-      if (hit && hit.until > t) return hit.value as Promise<T>;
-      const value = load();
-      entries.set(key, { until: t + ttlMs, value });
-      // A failed load is not remembered.
-      value.catch(() => entries.delete(key));
-      return value;
+      if (t - purgedAt >= bounds.ttlMs) {
+        purgedAt = t;
+        kept.purgeStale();
+      }
+      const hit = kept.get(key);
+      if (hit) return Promise.resolve(hit.value as T);
+      const pending = loading.get(key);
+      if (pending) return pending as Promise<T>;
+      const started: Promise<T> = load().then(
+        (value) => {
+          if (loading.get(key) === started) {
+            loading.delete(key);
+            kept.set(key, { value });
+          }
+          return value;
+        },
+        (err: unknown) => {
+          // A failed load is not remembered.
+          if (loading.get(key) === started) loading.delete(key);
+          throw err;
+        },
+      );
+      loading.set(key, started);
+      return started;
     },
     forget(key) {
-      entries.delete(key);
+      kept.delete(key);
+      loading.delete(key);
     },
+    held: () => ({ entries: kept.size, bytes: kept.calculatedSize }),
   };
 }

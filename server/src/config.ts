@@ -32,6 +32,8 @@ export interface Config {
   scheduleDays: number;
   /** Milliseconds a place's day records are answered from memory (0: always read). */
   scheduleCacheMs: number;
+  /** "off": every read goes to the database, to measure reads without the in-memory caches. */
+  caches: "on" | "off";
   serviceUrls: ServiceUrls;
   smsSignSuffix: string;
   identityKeyPrefix: string;
@@ -183,6 +185,7 @@ export function loadConfig(env: Env = process.env): Config {
     utcOffsetMinutes: int(env, "UTC_OFFSET_MINUTES", 480, -720, 840),
     scheduleDays: int(env, "SCHEDULE_DAYS", 14, 1, 60),
     scheduleCacheMs: int(env, "SCHEDULE_CACHE_MS", 2000, 0, 60000),
+    caches: oneOf(env, "CACHES", "on", ["on", "off"] as const),
     serviceUrls: {
       picture: baseUrl(env, "PICTURE_HOST_URL"),
       staticImage: baseUrl(env, "STATIC_IMAGE_URL"),

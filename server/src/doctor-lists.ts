@@ -1,3 +1,5 @@
+import { approximateBytes, type Sized } from "./approximate-size";
+import { createTtlCache, type CacheBounds, type CacheOptions } from "./cache";
 import type { Db } from "./db/connect";
 import { distanceKm } from "./geo";
 import { cityDoctorList, type ListedDoctor } from "./repositories/doctors";
@@ -6,61 +8,45 @@ import type { Position } from "./repositories/nearness";
 /**
  * The doctor lists of the disease tab, one per city and disease. Counting or distance-ordering a large city's
  * doctors costs far more than the page a screen asks for, and the catalogue only changes when it is reseeded,
- * so each list is read once and kept for a minute; pages are slices of it.
+ * so each list is read once and kept for a minute (within a bound of lists and bytes); pages are slices of it.
  */
 export interface DoctorLists {
   /** The list, most popular first, or nearest hospital first (popularity within a hospital) from `from`. */
   ordered(cityId: number, diseaseId: number | null, from: Position | null): Promise<ListedDoctor[]>;
 }
 
-const LIST_TTL_MS = 60_000;
-/** Lists kept at most; beyond it the oldest go. */
-const MAX_LISTS = 600;
+/** Lists kept at most, and their bytes (with room for the orders and positions each may remember). */
+const LIST_CACHE: CacheBounds = { ttlMs: 60_000, maxEntries: 600, maxBytes: 64 * 1024 * 1024 };
 /** Distance orders kept per list (one per order of its hospitals seen from somewhere). */
-const MAX_ORDERS = 64;
+const MAX_ORDERS = 16;
 /** Positions remembered per list (callers standing still ask again and again from the same one). */
 const MAX_POSITIONS = 256;
 
-interface Entry {
-  at: number;
-  list: Promise<Built>;
+interface Entry extends Sized {
+  doctors: ListedDoctor[];
+  hospitals: { id: number; latitude: number; longitude: number }[];
   byHospitalOrder: Map<string, ListedDoctor[]>;
   /** The distance orders by the position asked from, so a repeated position skips measuring and sorting. */
   byPosition: Map<string, ListedDoctor[]>;
 }
 
-interface Built {
-  doctors: ListedDoctor[];
-  hospitals: { id: number; latitude: number; longitude: number }[];
-}
+export function createDoctorLists(db: Db, options: CacheOptions = {}): DoctorLists {
+  const lists = createTtlCache(LIST_CACHE, options);
 
-export function createDoctorLists(db: Db, now: () => number = () => performance.now()): DoctorLists {
-  const entries = new Map<string, Entry>();
-
-  async function build(cityId: number, diseaseId: number | null): Promise<Built> {
+  async function build(cityId: number, diseaseId: number | null): Promise<Entry> {
     const doctors = await cityDoctorList(db, cityId, diseaseId);
-    const hospitals = new Map<number, Built["hospitals"][number]>();
+    const hospitals = new Map<number, Entry["hospitals"][number]>();
     for (const d of doctors) if (!hospitals.has(d.hospitalId)) hospitals.set(d.hospitalId, { id: d.hospitalId, latitude: d.latitude, longitude: d.longitude });
-    return { doctors, hospitals: [...hospitals.values()] };
-  }
-
-  function entry(cityId: number, diseaseId: number | null): Entry {
-    const key = `${cityId}:${diseaseId ?? ""}`;
-    const found = entries.get(key);
-    if (found && now() - found.at < LIST_TTL_MS) return found;
-    if (found) entries.delete(key);
-    if (entries.size >= MAX_LISTS) entries.delete(entries.keys().next().value as string);
-    const fresh: Entry = { at: now(), list: build(cityId, diseaseId), byHospitalOrder: new Map(), byPosition: new Map() };
-    // A failed read is not kept: the next request reads again.
-    fresh.list.catch(() => entries.get(key) === fresh && entries.delete(key));
-    entries.set(key, fresh);
-    return fresh;
+    const built = { doctors, hospitals: [...hospitals.values()] };
+    // Weighed with the most its memos of orders and positions can come to hold.
+    const approximate = approximateBytes(built) + MAX_ORDERS * (64 + 8 * doctors.length) + MAX_POSITIONS * 160;
+    return { ...built, byHospitalOrder: new Map(), byPosition: new Map(), approximateBytes: approximate };
   }
 
   return {
     async ordered(cityId, diseaseId, from) {
-      const e = entry(cityId, diseaseId);
-      const { doctors, hospitals } = await e.list;
+      const e = await lists.get(`${cityId}:${diseaseId ?? ""}`, () => build(cityId, diseaseId));
+      const { doctors, hospitals } = e;
       if (!from || hospitals.length < 2) return doctors;
       const positionKey = `${from.latitude},${from.longitude}`;
       const known = e.byPosition.get(positionKey);
@@ -74,7 +60,7 @@ export function createDoctorLists(db: Db, now: () => number = () => performance.
 }
 
 /** The list nearest hospital first; lists equal in their hospitals' order are shared. */
-function byDistance(e: Entry, doctors: ListedDoctor[], hospitals: Built["hospitals"], from: Position): ListedDoctor[] {
+function byDistance(e: Entry, doctors: ListedDoctor[], hospitals: Entry["hospitals"], from: Position): ListedDoctor[] {
   const km = new Map(hospitals.map((h) => [h.id, distanceKm(from.latitude, from.longitude, h.latitude, h.longitude)]));
   const order = hospitals.map((h) => h.id).sort((a, b) => km.get(a)! - km.get(b)! || a - b);
   const orderKey = order.join(",");

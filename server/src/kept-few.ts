@@ -1,3 +1,5 @@
+import { approximateBytes, type Sized } from "./approximate-size";
+
 /** Variants kept per cached record; past this they are built anew each time (the Host header is the caller's). */
 const MAX_KEPT = 8;
 
@@ -6,13 +8,16 @@ const MAX_KEPT = 8;
  * reach the server by, and the like), so a cache hit costs neither object building nor serialisation. Only the
  * first few variants are kept, so that keys chosen by callers cannot make it grow.
  */
-export function keptFew<T>(build: (key: string) => T): (key: string) => T {
+export function keptFew<T>(build: (key: string) => T, first: string): ((key: string) => T) & Sized {
   const kept = new Map<string, T>();
-  return (key) => {
+  const memo = (key: string) => {
     const hit = kept.get(key);
     if (hit !== undefined) return hit;
     const made = build(key);
     if (kept.size < MAX_KEPT) kept.set(key, made);
     return made;
   };
+  // The variant asked for first is built now, so that a cache can weigh the memo by what it will hold at most.
+  const one = approximateBytes(memo(first)) + 2 * first.length;
+  return Object.assign(memo, { approximateBytes: 256 + MAX_KEPT * one });
 }

@@ -1,3 +1,4 @@
+import { LRUCache } from "lru-cache";
 import sanitizeHtml from "sanitize-html";
 
 // Every HTML fragment the app draws in its rich-text view leaves the service through here: an allow-list of
@@ -70,10 +71,23 @@ function canonicalStyles(html: string): string {
   });
 }
 
+// The operator's texts (descriptions, articles, agreements) are few and rarely change, while a reader asks for
+// them again whenever a cached answer is rebuilt: each distinct text is sanitised once. Keyed by the text
+// itself, a remembered result can never be stale; the bound keeps arbitrary texts from piling up.
+const sanitised = new LRUCache<string, string>({
+  max: 5_000,
+  maxSize: 8 * 1024 * 1024,
+  sizeCalculation: (clean, raw) => 2 * (clean.length + raw.length) + 64,
+});
+
 /** The HTML fragment reduced to what the rich-text view may draw. */
 export function sanitizeRichText(html: string | null | undefined): string {
   if (!html) return "";
-  return canonicalStyles(sanitizeHtml(html, OPTIONS));
+  const known = sanitised.get(html);
+  if (known !== undefined) return known;
+  const clean = canonicalStyles(sanitizeHtml(html, OPTIONS));
+  sanitised.set(html, clean);
+  return clean;
 }
 
 // eslint-disable-next-line no-control-regex

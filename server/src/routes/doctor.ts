@@ -9,7 +9,7 @@ import {
 } from "@mirevo/contract";
 import { currentUser } from "../auth";
 import type { AppContext } from "../context";
-import { createTtlCache } from "../cache";
+import { SCHEDULE_CACHE, createTtlCache } from "../cache";
 import { createDoctorLists } from "../doctor-lists";
 import { Prebuilt, refuse } from "../envelope";
 import { keptFew } from "../kept-few";
@@ -75,23 +75,25 @@ function detailData(d: DetailRow, base: string, isFollow: 0 | 1) {
 
 export const doctorRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
-  const lists = createDoctorLists(ctx.db);
+  const bypass = ctx.config.caches === "off";
+  const lists = createDoctorLists(ctx.db, { bypass });
   // Seats are checked again in the booking's transaction; the grid may lag a booking by this much.
-  const schedules = createTtlCache(ctx.config.scheduleCacheMs);
+  const schedules = createTtlCache({ ...SCHEDULE_CACHE, ttlMs: ctx.config.scheduleCacheMs }, { bypass });
 
   route(app, doctorGetDetail, async ({ doc_id }, req) => {
+    const base = serviceBase(req, "picture");
     const [texts, user] = await Promise.all([
       ctx.catalog.get(doctorDetailKey(ctx, doc_id), async () => {
         const found = await doctorDetail(ctx.db, doc_id, bookingWindow(ctx));
         if (!found) return undefined;
         const d = { ...found, doctor_desc: sanitizeRichText(found.doctor_desc) };
         // Both forms of the caller's own part are serialised once; a request only picks one.
-        return keptFew((base) => [new Prebuilt(detailData(d, base, 0)), new Prebuilt(detailData(d, base, 1))] as const);
+        return keptFew((at) => [new Prebuilt(detailData(d, at, 0)), new Prebuilt(detailData(d, at, 1))] as const, base);
       }),
       currentUser(req),
     ]);
     if (!texts) throw refuse(UNKNOWN_DOCTOR);
-    return texts(serviceBase(req, "picture"))[user ? await doctorFollowedBy(ctx.db, user.userId, doc_id) : 0];
+    return texts(base)[user ? await doctorFollowedBy(ctx.db, user.userId, doc_id) : 0];
   });
   route(app, doctorGetDoctorHospitalList, async ({ doc_id }) => {
     await knownDoctor(ctx, doc_id);
@@ -130,15 +132,16 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
     const list = await lists.ordered(idOrNull(q.city) ?? DEFAULT_CITY, idOrNull(q.disease_id), positionOf(q.latitude, q.longitude));
     const picks = list.slice(offset, offset + size);
     const totalPage = Math.ceil(list.length / size);
+    const variant = `${totalPage}|${serviceBase(req, "picture")}`;
     const pages = await ctx.catalog.get(`doctor-cards:${picks.map((p) => p.placeId).join(",")}`, async () => {
       const cards = await doctorCards(ctx.db, picks);
       // Keyed "totalPage|picture base": the same cards can head lists of different lengths.
-      return keptFew((variant) => {
-        const cut = variant.indexOf("|");
-        const base = variant.slice(cut + 1);
-        return new Prebuilt({ dataList: cards.map((c) => ({ ...c, thumb: pictureAt(base, c.thumb) })), totalPage: Number(variant.slice(0, cut)) });
-      });
+      return keptFew((key) => {
+        const cut = key.indexOf("|");
+        const base = key.slice(cut + 1);
+        return new Prebuilt({ dataList: cards.map((c) => ({ ...c, thumb: pictureAt(base, c.thumb) })), totalPage: Number(key.slice(0, cut)) });
+      }, variant);
     });
-    return pages(`${totalPage}|${serviceBase(req, "picture")}`);
+    return pages(variant);
   });
 };
