@@ -2,8 +2,8 @@ import { Type } from "@sinclair/typebox";
 import { endpoint } from "./envelope";
 import { input } from "./fields";
 
-/** Folders pictures are uploaded into: booking materials, and questions and feedback. */
-export const UPLOAD_FOLDERS = ["remarks_image", "feedback"] as const;
+/** Folders pictures are uploaded into: booking materials, feedback, and the pictures of questions to doctors. */
+export const UPLOAD_FOLDERS = ["remarks_image", "feedback", "question"] as const;
 export type UploadFolder = (typeof UPLOAD_FOLDERS)[number];
 
 /** Folders open without a login (the feedback form is). */

@@ -14,6 +14,7 @@ export * from "./version";
 export * from "./disease";
 export * from "./news";
 export * from "./ask";
+export * from "./user-ask";
 export * from "./doctor-recommend";
 export * from "./data-reports";
 export * from "./doctor-card";

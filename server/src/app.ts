@@ -21,6 +21,8 @@ export interface BuildOptions {
   logStream?: Writable;
 }
 
+const MAX_HEADER_BYTES = 64 * 1024;
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const config = options.config ?? loadConfig();
   const clock = options.clock ?? systemClock;
@@ -40,6 +42,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     forceCloseConnections: "idle",
     // Requests that arrive while draining are answered by installClosingAnswer, with the envelope.
     return503OnClosing: false,
+    // Questions and feedback travel in the query of a GET: 2000 characters of Chinese with emoji come to some
+    // 30 KB once escaped, more than the 16 KB of headers Node takes by default.
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
   });
 
   const ctx: AppContext = {

@@ -55,3 +55,8 @@ export function createCalendar(db: Db, clock: Clock, offsetMinutes: number, days
     },
   };
 }
+
+/** Unix seconds of the start of `day` ("YYYY-MM-DD") in the service's zone. */
+export function dayStartSeconds(day: string, offsetMinutes: number): number {
+  return Math.floor(Date.parse(`${day}T00:00:00Z`) / 1000) - offsetMinutes * 60;
+}

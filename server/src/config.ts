@@ -44,6 +44,15 @@ export interface Config {
   booking: BookingLimits;
   /** Supplementary-material entries one order may gather after its booking. */
   supplementsPerOrder: number;
+  ask: AskSettings;
+}
+
+/** The limits on questions to doctors. */
+export interface AskSettings {
+  /** Questions one account may ask per calendar day. */
+  perDay: number;
+  /** Seconds within which the same question from the same account is taken for a repeat of the first. */
+  repeatWindowSeconds: number;
 }
 
 /** The signed form upload: what the policy endpoint signs and what the object-storage stand-in checks. */
@@ -219,5 +228,9 @@ export function loadConfig(env: Env = process.env): Config {
       cancelWindowDays: int(env, "CANCEL_LIMIT_DAYS", 30, 1, 365),
     },
     supplementsPerOrder: int(env, "SUPPLEMENTS_PER_ORDER", 10, 1, 1000),
+    ask: {
+      perDay: int(env, "ASK_DAILY_LIMIT", 10, 1, 10_000),
+      repeatWindowSeconds: int(env, "ASK_REPEAT_WINDOW_SECONDS", 60, 1, 3600),
+    },
   };
 }

@@ -1,4 +1,5 @@
 import type { Db } from "../db/connect";
+import { isSqlite } from "../db/write-transaction";
 
 export async function findOpenAccountByMobile(db: Db, mobile: string) {
   return db
@@ -24,4 +25,12 @@ export async function findOrCreateAccount(db: Db, mobile: string, nowSeconds: nu
       .executeTakeFirstOrThrow();
     return { id: row.id, created: true };
   });
+}
+
+/**
+ * Makes one account's checked writes take turns: on PostgreSQL the account row is locked until the transaction
+ * ends; SQLite's write transaction holds the whole database already.
+ */
+export async function lockAccount(trx: Db, accountId: number): Promise<void> {
+  if (!isSqlite(trx)) await trx.selectFrom("accounts").select("id").where("id", "=", accountId).forUpdate().execute();
 }

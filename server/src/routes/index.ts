@@ -14,6 +14,7 @@ import { hospitalRoutes } from "./hospital";
 import { newsRoutes } from "./news";
 import { loginRoutes } from "./login";
 import { userRoutes } from "./user";
+import { userAskRoutes } from "./user-ask";
 import { userBookingRoutes } from "./user-booking";
 import { userFollowRoutes } from "./user-follow";
 import { userOrderRoutes } from "./user-orders";
@@ -40,6 +41,7 @@ export const routeGroups: FastifyPluginAsync[] = [
   doctorRoutes,
   userFollowRoutes,
   evaluationRoutes,
+  userAskRoutes,
 ];
 
 export async function registerRoutes(api: FastifyInstance): Promise<void> {

@@ -4,6 +4,7 @@ import {
   userDoOrder, userGetOrderPreviewInfo, userGetPatientInfoList, userSetPatientInfo,
 } from "@mirevo/contract";
 import { requireUser } from "../auth";
+import { dayStartSeconds } from "../calendar";
 import { unixSeconds } from "../clock";
 import type { Config } from "../config";
 import { refuse } from "../envelope";
@@ -162,7 +163,7 @@ export const userBookingRoutes: FastifyPluginAsync = async (app) => {
       {
         now: unixSeconds(now),
         today,
-        dayStart: Math.floor(Date.parse(`${today}T00:00:00Z`) / 1000) - config.utcOffsetMinutes * 60,
+        dayStart: dayStartSeconds(today, config.utcOffsetMinutes),
       },
     );
     if (outcome.kind === "refused") throw refuse(bookingRefusalMsg(outcome.reason, config.booking));
