@@ -1,6 +1,6 @@
 // The rules of SMS codes, shared by the SMS service that sends them and the endpoints that take them
 // (login, account closing): 4 digits from a cryptographic source, valid 10 minutes, usable once, void after
-// 5 wrong tries; one send per number per minute (a setting) and daily caps per number and per client address.
+// 5 wrong tries; one send per number and kind of code per minute (a setting) and daily caps per number and per client address.
 import { createHash, randomInt, timingSafeEqual } from "node:crypto";
 import type { Db } from "./db/connect";
 import type { SmsSettings } from "./config";
@@ -50,7 +50,7 @@ export async function issueCode(
   req: IssueRequest,
 ): Promise<string> {
   return inSendTransaction(db, async (trx) => {
-    const counts = await sendCounts(trx, req.mobile, req.clientIp, dayStart(req.now, utcOffsetMinutes));
+    const counts = await sendCounts(trx, req.mobile, req.purpose, req.clientIp, dayStart(req.now, utcOffsetMinutes));
     if (counts.lastSentAt !== null && req.now - counts.lastSentAt < limits.resendSeconds) {
       throw refuse("验证码发送过于频繁，请稍后再试");
     }

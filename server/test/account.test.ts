@@ -158,6 +158,18 @@ describe.each(DATABASES)("the user centre and the account on %s", (database) => 
       expect((await call("user/closeOut", { token: me.token, code: myClosingCode })).code).toBe(200);
     });
 
+    it("sends a closing code right after a login: the two kinds of code keep their own resend windows", async () => {
+      const mobile = newMobile();
+      const login = await call("login/Index", { mobile, code: await freshCode(server, mobile) });
+      const { token } = login.data as { token: string };
+      const closingCode = await freshCode(server, mobile, { token });
+      const again = await sendCode(server, mobile, { token });
+      expect(again.code).toBe(400);
+      expect(again.msg).toContain("频繁");
+      expect((await sendCode(server, mobile)).msg).toContain("频繁");
+      expect((await call("user/closeOut", { token, code: closingCode })).code).toBe(200);
+    });
+
     it("sends a closing code only to the account's own number", async () => {
       const { token } = await server.login(newMobile());
       const res = await sendCode(server, newMobile(), { token });

@@ -4,12 +4,16 @@ import type { NewRow } from "../db/schema";
 
 export type SmsPurpose = "login" | "close";
 
-/** What the send checks look at: the number's last send and today's sends of the number and of the address. */
-export async function sendCounts(db: Db, mobile: string, clientIp: string, dayStart: number) {
+/**
+ * What the send checks look at: the number's last send of this kind of code (login and closing codes keep their
+ * own resend windows) and today's sends of the number and of the address, of every kind.
+ */
+export async function sendCounts(db: Db, mobile: string, purpose: SmsPurpose, clientIp: string, dayStart: number) {
   const last = await db
     .selectFrom("sms_codes")
     .select("created_at")
     .where("mobile", "=", mobile)
+    .where("purpose", "=", purpose)
     .orderBy("created_at", "desc")
     .limit(1)
     .executeTakeFirst();

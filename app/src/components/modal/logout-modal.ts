@@ -25,7 +25,6 @@ export function useLogoutModal(props: LogoutModalProps, emit: LogoutModalEmit, p
   const state = reactive({
     showValue: !!props.value,
     code: "",
-    getCodeStatus: true,
     sendNum: CODE_BUTTON_TEXT as string | number,
     codeMassage: undefined as boolean | undefined,
     tempData: { client_os: f.client_os, client_version: f.client_version },
@@ -71,11 +70,14 @@ export function useLogoutModal(props: LogoutModalProps, emit: LogoutModalEmit, p
     if (typeof state.sendNum === "number") return;
     state.intervalTime = startCountdown(p, state);
     state.codeMassage = false;
-    if (!state.getCodeStatus) return;
     const res = await requestSmsCode(p, props.phone, requestFields());
-    if (!res) return;
-    if (res.code === 200) p.ui.toast({ title: "发送成功", icon: "success" });
-    else state.getCodeStatus = false;
+    if (res?.code === 200) {
+      p.ui.toast({ title: "发送成功", icon: "success" });
+      return;
+    }
+    // No code was sent: the button comes back at once, so the user can ask again after reading why.
+    p.timers.clearInterval(state.intervalTime);
+    state.sendNum = CODE_BUTTON_TEXT;
   }
 
   async function confirm() {
