@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHarness, type Harness } from "./support/harness";
 import { createFakePlatform } from "../src/platform/fake";
 import { addPatient } from "../../server/test/support/orders";
-import { documentLabel, usePatientListPage } from "../src/pages/patient/index";
+import { documentLabel, shownNumbers, usePatientListPage } from "../src/pages/patient/index";
 
 let h: Harness;
 beforeAll(async () => {
@@ -36,6 +36,25 @@ describe("patient list", () => {
     ]);
     const sent = fake.requests.find((r) => r.url.includes("user/getPatientInfoList"));
     expect(sent?.data).toMatchObject({ page: 1, pageNum: 10 });
+  });
+
+  it("shows each patient's numbers with their middle hidden, as the order details do", async () => {
+    const { fake, user } = await account();
+    await addPatient(h.server, user.user_id, { patient_name: "王芳", id_card: "110101199003071234", mobile: "13912345678" });
+    await addPatient(h.server, user.user_id, { patient_name: "李雷", id_type: "护照", id_card: "E12345678", mobile: "13800001111" });
+    const page = usePatientListPage(fake);
+    await page.onLoad();
+    expect(page.state.dataList?.map(shownNumbers)).toEqual([
+      { mobile: "139****5678", document: "110***********1234" },
+      { mobile: "138****1111", document: "E*******8" },
+    ]);
+  });
+
+  it.each([
+    [{ mobile: "", id_card: "" }, { mobile: "", document: "" }],
+    [{ mobile: "1391234567", id_card: "AB" }, { mobile: "1391234567", document: "**" }],
+  ])("hides what there is of short or empty numbers: %j", (patient, shown) => {
+    expect(shownNumbers(patient)).toEqual(shown);
   });
 
   it("deletes exactly the confirmed patient, then reloads the list", async () => {

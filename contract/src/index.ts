@@ -21,6 +21,7 @@ export * from "./doctor-card";
 export * from "./hospital";
 export * from "./authcode";
 export * from "./patient-rules";
+export * from "./masks";
 export * from "./user-booking";
 export * from "./doctor-booking";
 export * from "./data-upload";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TestServer } from "../src/testing";
-import { maskDocument } from "../src/routes/user-orders";
+import { maskDocument } from "@mirevo/contract";
 import { DATABASES, envelope, isShowableChinese, startOn } from "./support";
 import { addPatient, book, takenOf } from "./support/orders";
 

@@ -6,6 +6,8 @@ import { settings } from "./index";
 import { handleData } from "./requst";
 import { REQUEST_TIMEOUT } from "./api";
 
+export { maskMobile } from "@mirevo/contract";
+
 export const MOBILE_PATTERN = /^((1[3-9][0-9]))\d{8}$/;
 export const CODE_BUTTON_TEXT = "获取验证码";
 export const RESEND_TEXT = "重新获取?";
@@ -66,10 +68,4 @@ export function startCountdown(p: Pick<Platform, "timers">, state: CountdownStat
     onEnd?.();
   }, 1000);
   return id;
-}
-
-/** 11-digit numbers show their first 3 and last 4 digits; anything else is shown as it is. */
-export function maskMobile(mobile: unknown): string {
-  const text = mobile === undefined || mobile === null ? "" : String(mobile);
-  return text.replace(/^(\d{3})\d{4}(\d{4})$/, "$1****$2");
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import {
-  BOOKING_PICTURES_MAX, CANCEL_REASON_MAX, CLIENT_TOKEN_PATTERN, SUPPLEMENT_TEXT_MAX, periodName, userAppendOrderData,
-  userCancelOrder, userDelPatientInfo, userGetMyOrder, userGetOrderDetail,
+  BOOKING_PICTURES_MAX, CANCEL_REASON_MAX, CLIENT_TOKEN_PATTERN, SUPPLEMENT_TEXT_MAX, maskDocument, periodName,
+  userAppendOrderData, userCancelOrder, userDelPatientInfo, userGetMyOrder, userGetOrderDetail,
 } from "@mirevo/contract";
 import { requireUser } from "../auth";
 import { unixSeconds } from "../clock";
@@ -25,15 +25,6 @@ const CANCEL_REFUSALS: Record<Exclude<CancelOutcome, "cancelled">, string> = {
   "cancelled-before": "该预约已取消，请勿重复操作",
   completed: "该预约已完成，无法取消",
 };
-
-/** A document number with its middle hidden: enough to recognise it, not enough to reuse it. */
-export function maskDocument(value: string): string {
-  const chars = [...value];
-  if (chars.length <= 2) return "*".repeat(chars.length);
-  const keepHead = chars.length >= 10 ? 3 : 1;
-  const keepTail = chars.length >= 10 ? 4 : 1;
-  return chars.slice(0, keepHead).join("") + "*".repeat(chars.length - keepHead - keepTail) + chars.slice(-keepTail).join("");
-}
 
 /** "YYYY-MM-DD hh:mm" of Unix seconds in the service's zone. */
 function localMinute(seconds: number, offsetMinutes: number): string {

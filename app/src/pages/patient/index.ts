@@ -1,5 +1,6 @@
 // The account's patients: the list, deletion after a confirmation, and the way to the editor.
 import { reactive } from "vue";
+import { maskDocument, maskMobile } from "@mirevo/contract";
 import { platform } from "../../platform/index";
 import type { Platform } from "../../platform/types";
 import { request } from "../../common/api";
@@ -21,6 +22,12 @@ export const DELETE_OPTIONS: SwipeOption[] = [{ text: "删除", style: { backgro
 
 /** The document type before the number; a patient without one shows the general word. */
 export const documentLabel = (patient: Pick<PatientRecord, "patientIDType">) => patient.patientIDType || "有效证件";
+
+/** The numbers a row shows, hidden in their middle as the order details hide them; the editor shows them whole. */
+export const shownNumbers = (patient: Pick<PatientRecord, "mobile" | "id_card">) => ({
+  mobile: maskMobile(patient.mobile),
+  document: maskDocument(String(patient.id_card ?? "")),
+});
 
 export function usePatientListPage(p: Platform = platform()) {
   const state = reactive({
