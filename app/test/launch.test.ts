@@ -12,7 +12,7 @@ describe("launch steps", () => {
     ["a run of blanks", "ab   c", "ab+c"],
     ["tabs and newlines", "a\t\nb c", "a+b+c"],
   ])("a host token with %s stores '+' for each run", (_l, token, stored) => {
-    const p = createFakePlatform({ storage: { user_id: 3 } });
+    const p = createFakePlatform({ storage: { user_id: 3 }, hostBridge: true });
     runLaunchSteps(p, { client: "iOS", token });
     expect(p.stored().token).toBe(stored);
     expect(p.stored().client).toBe("iOS");
@@ -28,11 +28,20 @@ describe("launch steps", () => {
   });
 
   it("drops the token when no user_id is stored, and resets the home and disease flags", () => {
-    const p = createFakePlatform({ storage: { token: "t", refreshVisible: true, refreshVisible1: true, refreshLocation: true, diseaseId: 9, refreshOrderPage: true } });
+    const p = createFakePlatform({ storage: { token: "t", refreshVisible: true, refreshVisible1: true, refreshLocation: true, diseaseId: 9, refreshOrderPage: true }, hostBridge: true });
     runLaunchSteps(p, { client: "iOS", token: "host-token" });
     expect(p.stored()).toMatchObject({ refreshVisible: false, refreshVisible1: false, refreshLocation: false, diseaseId: false, refreshOrderPage: true });
     // the host's own token comes after the drop
     expect(p.stored().token).toBe("host-token");
+  });
+
+  it.each([
+    ["no session stored", {}, undefined],
+    ["a session of its own stored", { token: "mine", user_id: 5 }, "mine"],
+  ])("a link with the host's launch fields in an ordinary browser plants no token (%s)", (_l, storage, token) => {
+    const p = createFakePlatform({ storage });
+    runLaunchSteps(p, { client: "iOS", token: "senders-token", cityId: "9" });
+    expect(p.stored().token).toBe(token);
   });
 
   it("stand-alone leaves city, position and token alone (token kept while user_id is stored)", () => {

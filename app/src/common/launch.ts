@@ -23,7 +23,7 @@ export function restoreToken(token: string): string {
 const present = (v: unknown) => v !== undefined && v !== null && v !== "";
 
 /** Launch, in order; then the device metrics and the system OAID. */
-export function runLaunchSteps(p: Pick<Platform, "storage" | "device">, query: LaunchQuery = {}): void {
+export function runLaunchSteps(p: Pick<Platform, "storage" | "device" | "host">, query: LaunchQuery = {}): void {
   const s = store(p);
   if (!s.has("user_id")) s.remove("token");
   for (const flag of ["refreshVisible", "refreshVisible1", "refreshLocation", "diseaseId"] as const) s.set(flag, false);
@@ -33,7 +33,9 @@ export function runLaunchSteps(p: Pick<Platform, "storage" | "device">, query: L
     if (present(city)) s.set("city", city as string | number);
     if (present(query.longitude)) s.set("longitude", query.longitude as string | number);
     if (present(query.latitude)) s.set("latitude", query.latitude as string | number);
-    if (present(query.token)) s.set("token", restoreToken(String(query.token)));
+    // Only the host shell hands in a session: from an ordinary link the token would log the reader into the
+    // sender's account.
+    if (present(query.token) && p.host.bridgePresent()) s.set("token", restoreToken(String(query.token)));
   }
   const info = p.device.systemInfo();
   s.set("client_os", info.osName === "android" ? "android" : "ios");
