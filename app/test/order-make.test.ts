@@ -5,6 +5,7 @@ import { freshAccount } from "./support/accounts";
 import type { FakePlatform } from "../src/platform/fake";
 import { addPatient } from "../../server/test/support/orders";
 import { bookingProblem, useOrderMakePage, type BookingUser } from "../src/pages/order/make";
+import { REPEAT_TEXT, useOrderSuccessPage } from "../src/pages/order/success";
 
 const NOW = "2025-06-10T02:00:00Z";
 
@@ -74,7 +75,7 @@ describe("booking form", () => {
     expect(page.state.propsData.yy_type).toBe("下午");
     expect(page.state.tempShowTime).toBe(`${slot.date} 下午`);
     expect(page.state.userData.patientIDType).toBe("居民身份证");
-    expect(query(sent(fake, "user/getOrderPreviewInfo")[0].url)).toMatchObject({ doc_hos_id: "1", yy_time: slot.date, yy_type: "下午", from_department: "", token: fake.storage.get("token") });
+    expect(query(sent(fake, "user/getOrderPreviewInfo")[0].url)).toMatchObject({ doc_hos_id: "1", yy_time: slot.date, yy_type: "下午", from_department: "" });
     expect(query(sent(fake, "doctor/getDoctorPullTimes")[0].url)).toEqual({ doc_hos_id: "1" });
     expect(page.state.dataDetails).toMatchObject({ doc_name: "沈书豪", hos_name: "北京远望眼科医院", fee: 300, hid: 1 });
     expect(page.state.doctorPullTimesShowList[page.state.doctorPullTimesIndex]).toBe(`${slot.date} 下午`);
@@ -105,7 +106,7 @@ describe("booking form", () => {
     const [order] = sent(fake, "user/doOrder");
     expect(order.method).toBe("POST");
     expect(Object.keys(order.data ?? {})).toEqual([
-      "hid", "doc_id", "fid", "fee", "description", "patient_name", "patientIDType", "sex", "yy_time", "yy_type", "token",
+      "hid", "doc_id", "fid", "fee", "description", "patient_name", "patientIDType", "sex", "yy_time", "yy_type",
       "from_client_os", "doc_hos_id", "from_department", "client_os", "oaid", "client_version", "channeld_os", "brand_model",
       "otherData", "isEncryption", "infoEncryption",
     ]);
@@ -113,8 +114,11 @@ describe("booking form", () => {
     expect(authcodeDecode(String(order.data?.infoEncryption), `MrvIdK${user.user_id}`)).toBe(`13912345678|110101199003074518|${fake.timers.now()}`);
     expect(JSON.stringify(order.data)).not.toContain("110101199003074518");
 
-    const orderId = fake.nav.pushed.at(-1)?.query.order_id;
-    expect(fake.nav.pushed.at(-1)?.path).toBe("pages/order/success");
+    const orderId = fake.nav.redirected.at(-1)?.query.order_id;
+    expect(fake.nav.redirected.at(-1)).toMatchObject({ path: "pages/order/success", query: { order_id: expect.stringMatching(/^\d+$/) } });
+    expect(fake.nav.redirected.at(-1)?.query).not.toHaveProperty("repeat");
+    // The result replaced the form: nothing was pushed over it.
+    expect(fake.nav.pushed).toEqual([]);
     expect(fake.events).toEqual([{ event: "kalvor_regorder", payload: { from: "android", version: "1.6.1" } }]);
     expect(page.state.submitVisible).toBe(false);
     const stored = await h.server.db.selectFrom("orders").selectAll().where("id", "=", Number(orderId)).executeTakeFirstOrThrow();
@@ -168,7 +172,7 @@ describe("booking form", () => {
     expect(fake.toasts.at(-1)).toMatchObject({ title: "请选择证件类型" });
     page.bindIDTypeChange(0);
     await page.handleSubmit();
-    expect(fake.nav.pushed.at(-1)?.path).toBe("pages/order/success");
+    expect(fake.nav.redirected.at(-1)?.path).toBe("pages/order/success");
   });
 
   it("sends one booking for a double tap, and shows the server's refusal keeping the form", async () => {
@@ -188,7 +192,31 @@ describe("booking form", () => {
     expect(fake.toasts.at(-1)).toMatchObject({ title: "号源已约满，请选择其他时间或其他医生", duration: 3000 });
     expect(page.state.submitVisible).toBe(false);
     expect(page.state.userData.id_card).toBe("110101199003074534");
-    expect(fake.nav.pushed.filter((t) => t.path === "pages/order/success")).toHaveLength(1);
+    expect(fake.nav.redirected.filter((t) => t.path === "pages/order/success")).toHaveLength(1);
+  });
+
+  it("says so when a repeated submission answers the order booked before, and counts no new booking", async () => {
+    const { fake } = await account();
+    const slot = await openSlot("pm");
+    const first = useOrderMakePage(fake);
+    await first.onLoad({ doc_hos_id: "1", doc_id: "1", yy_time: slot.date, yy_type: "pm" });
+    fillPatient(first, { id_card: "110101199003074569" });
+    await first.handleSubmit();
+    const again = useOrderMakePage(fake);
+    await again.onLoad({ doc_hos_id: "1", doc_id: "1", yy_time: slot.date, yy_type: "pm" });
+    fillPatient(again, { id_card: "110101199003074569" });
+    await again.handleSubmit();
+    const [booked, repeated] = fake.nav.redirected;
+    expect(repeated).toMatchObject({ path: "pages/order/success", query: { order_id: booked.query.order_id, repeat: "1" } });
+    expect(fake.events.map((e) => e.event)).toEqual(["kalvor_regorder"]);
+
+    const result = useOrderSuccessPage(fake);
+    await result.onLoad(repeated.query);
+    expect(result.state.repeated).toBe(true);
+    expect(REPEAT_TEXT).toBe("该时段已为该就诊人预约成功");
+    const plain = useOrderSuccessPage(fake);
+    await plain.onLoad(booked.query);
+    expect(plain.state.repeated).toBe(false);
   });
 
   it("inside the host shell asks the shell to open the result, without a statistics event", async () => {

@@ -99,5 +99,9 @@ export const userDoOrder = endpoint(
     isEncryption: OptionalFlag(),
     infoEncryption: Text(1024),
   }),
-  Type.Object({ order_id: Type.Integer() }),
+  Type.Object({
+    order_id: Type.Integer(),
+    /** 1 when the account already held this booking and its order answers again. */
+    is_repeat: Flag(),
+  }),
 );

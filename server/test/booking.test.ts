@@ -149,8 +149,8 @@ describe.each(DATABASES)("booking on %s", (database) => {
       const idCard = freshIdCard();
       const first = await doOrder(orderBody({ token: a.token, userId: a.user_id, slot, idCard }));
       const again = await doOrder(orderBody({ token: a.token, userId: a.user_id, slot, idCard }));
-      expect(first.code).toBe(200);
-      expect(again).toEqual(first);
+      expect(first).toMatchObject({ code: 200, data: { is_repeat: 0 } });
+      expect(again).toEqual({ ...first, data: { ...(first.data as object), is_repeat: 1 } });
       const other = await doOrder(orderBody({ token: b.token, userId: b.user_id, slot, idCard }));
       expect(other).toMatchObject({ code: 400, msg: "该就诊人已预约该医生同一时段，请勿重复预约" });
       expect(await takenOf(server, slot.scheduleId)).toBe(1);

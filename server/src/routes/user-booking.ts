@@ -167,6 +167,6 @@ export const userBookingRoutes: FastifyPluginAsync = async (app) => {
       },
     );
     if (outcome.kind === "refused") throw refuse(bookingRefusalMsg(outcome.reason, config.booking));
-    return { order_id: outcome.orderId };
+    return { order_id: outcome.orderId, is_repeat: outcome.kind === "repeated" ? 1 : 0 };
   });
 };

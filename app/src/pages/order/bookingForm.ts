@@ -1,7 +1,9 @@
 // The logic both booking forms share: the preview, the patients, the slots, the checks, the cipher and the
 // booking itself. Each form is a `BookingFormKind`: the few points in which it differs, stated as data.
 import { computed, reactive } from "vue";
-import { RESIDENT_ID_TYPE, documentProblem, isMobile, patientNameProblem, periodName } from "@mirevo/contract";
+import type { Static } from "@sinclair/typebox";
+import { RESIDENT_ID_TYPE, documentProblem, isMobile, patientNameProblem, periodName, userDoOrder } from "@mirevo/contract";
+import { withQuery } from "../../platform/index";
 import type { Platform, QueryRecord } from "../../platform/types";
 import { request } from "../../common/api";
 import { clientFields } from "../../common/client";
@@ -94,6 +96,14 @@ export interface BookingFormKind {
   hostWords: { title: string; msg?: string };
 }
 
+export type BookingAnswer = Partial<Static<typeof userDoOrder.data>>;
+
+/** The result page's query for a booking's answer: its order, and `repeat` when the order was booked before. */
+export function resultQuery(data: BookingAnswer | undefined): { order_id: string; repeat?: "1" } {
+  const orderId = String(data?.order_id ?? "");
+  return Number(data?.is_repeat) === 1 ? { order_id: orderId, repeat: "1" } : { order_id: orderId };
+}
+
 /** The booking forms' checks in their order; the text of the first that fails, or null. */
 export function bookingProblem(u: BookingUser, slotCount: number, tempShowTime: string): string | null {
   return (
@@ -142,6 +152,7 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
     tempData: {} as ReturnType<typeof clientFields>,
   });
   let pictures: PictureSource = () => "[]";
+  let stopPermissionListener: (() => void) | undefined;
 
   /** The enabled style of "确认提交": the patient's three fields are filled (and, where the form asks, a time). */
   const canSubmit = computed(() => {
@@ -229,15 +240,19 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
     };
   }
 
-  function openResult(orderId: string) {
-    const url = `${SUCCESS_PAGE}?order_id=${orderId}`;
+  function openResult(answer: BookingAnswer | undefined) {
+    const result = resultQuery(answer);
     if (inHostShell(p)) {
-      JSCallNext(p, { url, ...kind.hostWords });
+      JSCallNext(p, { url: withQuery(SUCCESS_PAGE, result), ...kind.hostWords });
       return;
     }
-    const record = () => trackEvent(p, "kalvor_regorder", { from: state.tempData.client_os, version: state.tempData.client_version });
+    // A repeated submission answers the order booked before: no new booking to count.
+    const record = () => {
+      if (!result.repeat) trackEvent(p, "kalvor_regorder", { from: state.tempData.client_os, version: state.tempData.client_version });
+    };
     if (kind.eventBeforePush) record();
-    p.nav.navigateTo(SUCCESS_PAGE, { order_id: orderId });
+    // The result takes the form's place, so going back from it never lands on the sent form.
+    p.nav.redirectTo(SUCCESS_PAGE, result);
     if (!kind.eventBeforePush) record();
   }
 
@@ -246,10 +261,10 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
     state.submitVisible = true;
     const values = orderValues();
     const body = Object.fromEntries(kind.orderFields.map((f) => [f, values[f]]));
-    const res = await request<{ order_id: number | string }>(p, "user/doOrder", body, { method: "POST" });
+    const res = await request<BookingAnswer>(p, "user/doOrder", body, { method: "POST" });
     state.submitVisible = false;
     if (res?.code !== 200) return;
-    openResult(String(res.data?.order_id ?? ""));
+    openResult(res.data);
   }
 
   return {
@@ -263,7 +278,7 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
       state.tempData = clientFields(p);
       store(p).set("refreshPageVisible", false);
       const loading = reload();
-      p.device.startPermissionListener();
+      stopPermissionListener = p.device.startPermissionListener();
       await loading;
     },
     async onShow() {
@@ -271,7 +286,8 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
       if (store(p).has("refreshPageVisible")) await reload();
     },
     onUnload() {
-      p.device.stopPermissionListener();
+      stopPermissionListener?.();
+      stopPermissionListener = undefined;
     },
     getOrderPreviewInfo,
     getPatientInfoList,

@@ -11,10 +11,13 @@ import { asRecord, openHospitalMap, openOrderPage, type OrderDetailRecord } from
 
 export const DETAILS_PAGE = "pages/order/details";
 export const SUCCESS_BACKGROUND = "static/make-success-bg.jpg";
+export const REPEAT_TEXT = "该时段已为该就诊人预约成功";
 
 export function useOrderSuccessPage(p: Platform = platform()) {
   const state = reactive({
     orderId: "",
+    /** The form was sent again for a booking the account already held. */
+    repeated: false,
     dataDetails: {} as OrderDetailRecord,
     loaddingVisible: false,
     navbarStatus: false,
@@ -44,6 +47,7 @@ export function useOrderSuccessPage(p: Platform = platform()) {
     headerImage: settings(p).staticImgUrl + SUCCESS_BACKGROUND,
     onLoad(query: Record<string, string | undefined> = {}) {
       state.orderId = String(query.order_id ?? "");
+      state.repeated = query.repeat === "1";
       return getDetails();
     },
     getDetails,
