@@ -5,6 +5,7 @@ import { smsCodeOf, smsRequests, SMS_SERVER } from "./support/sms";
 import { useUserPage, withDefaults } from "../src/pages/user/index";
 import { useSetupPage } from "../src/pages/utils/setup";
 import { useLogoutModal } from "../src/components/modal/logout-modal";
+import { useLoginPage } from "../src/pages/login/index";
 import { maskMobile } from "../src/common/sms";
 import { runMode } from "../src/common/launch";
 import { createFakePlatform } from "../src/platform/fake";
@@ -233,7 +234,7 @@ describe("account settings", () => {
     await dialog.confirm();
     await h.fake.settle();
     const closing = h.fake.requests.filter((r) => r.url.includes("user/closeOut")).at(-1)!;
-    expect(closing.data).toMatchObject({ code: dialog.state.code, token, client_os: "android", city_id: "1", city_name: "北京市" });
+    expect(closing).toMatchObject({ data: { code: dialog.state.code, client_os: "android", city_id: "1", city_name: "北京市" }, header: { Authorization: `Bearer ${token}` } });
     expect(h.fake.toasts.at(-1)).toMatchObject({ title: "注销成功", icon: "success" });
     expect(dialog.state.showValue).toBe(false);
     expect(emitted).toContainEqual({ name: "input", args: [false] });
@@ -284,18 +285,37 @@ describe("account settings", () => {
     expect(h.fake.requests.length).toBe(sent);
   });
 
-  it("hides the code button after the SMS service refuses, for as long as the screen lives", async () => {
+  it("gives the code button back after the SMS service refuses, and sends again on the next tap", async () => {
     await h.loginFake(newMobile());
     // Another number than the account's: the service sends closing codes to the account's own number only.
-    const { dialog, props } = openSetup(newMobile());
+    const { dialog } = openSetup(newMobile());
     await dialog.getCode();
     await h.fake.settle();
     expect(h.fake.toasts.at(-1)).toMatchObject({ title: "验证码只能发送到本账号绑定的手机号", duration: 3000 });
-    expect(dialog.state.getCodeStatus).toBe(false);
-    props.value = true;
-    props.value = false;
-    expect(dialog.state.getCodeStatus).toBe(false);
-    expect(typeof dialog.state.sendNum).toBe("number");
+    expect(dialog.codeButtonText.value).toBe("获取验证码 ");
+    const sent = smsRequests(h.fake).length;
+    await dialog.getCode();
+    await h.fake.settle();
+    expect(smsRequests(h.fake).length).toBe(sent + 1);
+  });
+
+  it("sends the closing code right after the login code of the same number", async () => {
+    const mobile = newMobile();
+    const login = useLoginPage(h.fake);
+    login.onLoad();
+    login.state.tempData.mobile = mobile;
+    await login.getCode();
+    await h.fake.settle();
+    login.state.tempData.code = await smsCodeOf(h.server, mobile);
+    login.changeRadio();
+    await login.submitLogin();
+    await h.fake.settle();
+    expect(h.fake.stored().token).toMatch(/./);
+    const { dialog } = openSetup(mobile);
+    await dialog.getCode();
+    await h.fake.settle();
+    expect(h.fake.toasts.at(-1)).toMatchObject({ title: "发送成功", icon: "success" });
+    expect(dialog.codeButtonText.value).toBe("60 秒后重新获取");
   });
 
   it("'取消' closes the dialog and sends nothing", async () => {

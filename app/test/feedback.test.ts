@@ -53,7 +53,7 @@ describe("feedback screen", () => {
     expect(fake.toasts).toEqual(ok ? [] : [expect.objectContaining({ title: "请填写正确联系方式", icon: "none", duration: 1800 })]);
   });
 
-  it("sends a logged-out feedback with an empty token and text, then leaves 800 ms later", async () => {
+  it("sends a logged-out feedback without a token and with an empty text, then leaves 800 ms later", async () => {
     const { fake, page } = feedbackPage();
     expect(page.state.tempData).toMatchObject({ client_os: "ios", client_version: "1.6.1" });
     expect(fake.device.permissionListening).toBe(true);
@@ -62,7 +62,7 @@ describe("feedback screen", () => {
     await page.handleSubmit();
     const [req] = fake.requests.filter((r) => r.url.includes("data/Feedback"));
     expect(Object.fromEntries(new URL(req.url).searchParams)).toEqual({
-      contact: "13912345678", content: "", thumb: "", client_version: "1.6.1", client_os: "ios", token: "", from_client_os: "",
+      contact: "13912345678", content: "", thumb: "", client_version: "1.6.1", client_os: "ios", from_client_os: "",
     });
     expect(fake.toasts.at(-1)).toMatchObject({ title: "反馈成功", icon: "success" });
     expect(await newest()).toMatchObject({ account_id: null, contact: "13912345678", content: "" });

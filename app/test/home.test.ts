@@ -5,6 +5,8 @@ import type { StoredValue } from "../src/platform/types";
 import { useIndexPage } from "../src/pages/index/index";
 import { LOCATION_QUESTION } from "../src/pages/index/location";
 import { webUrl } from "../src/pages/test/settingConst";
+import { useOrderMakePage } from "../src/pages/order/make";
+import { useFeedbackPage } from "../src/pages/utils/feedback";
 
 let h: Harness;
 beforeAll(async () => {
@@ -158,7 +160,7 @@ describe("home routing", () => {
     const inside = device({ token: account.token, user_id: account.user_id, city: 1 });
     await useIndexPage(inside).handleUrl("../question/edit");
     await inside.settle();
-    expect(apiCalls(inside, "user/getStatus")[0].data).toMatchObject({ city: 1, token: account.token });
+    expect(apiCalls(inside, "user/getStatus")[0]).toMatchObject({ data: { city: 1 }, header: { Authorization: `Bearer ${account.token}` } });
     expect(inside.events.map((e) => e.event)).toEqual(["kalvor_inquiry"]);
     expect(inside.nav.pushed.map((t) => t.path)).toEqual(["pages/question/edit"]);
   });
@@ -204,6 +206,22 @@ describe("home routing", () => {
 });
 
 describe("location on Android", () => {
+  it("keeps the home tab's permission listener when the booking form and the feedback screen close", async () => {
+    const fake = device();
+    const home = await start(fake);
+    expect(fake.device.permissionListening).toBe(true);
+    const form = useOrderMakePage(fake);
+    await form.onLoad({ doc_hos_id: "1", doc_id: "1" });
+    const feedback = useFeedbackPage(fake);
+    feedback.onLoad();
+    form.onUnload();
+    feedback.onUnload();
+    feedback.onUnload();
+    expect(fake.device.permissionListening).toBe(true);
+    home.onUnload();
+    expect(fake.device.permissionListening).toBe(false);
+  });
+
   it("first start, 不允许: Beijing, the banner, the moment of refusal; asked again two days later", async () => {
     const fake = device();
     const page = await start(fake);

@@ -87,7 +87,7 @@ describe("patient editor", () => {
     const sent = fake.requests.find((r) => r.url.includes("user/setPatientInfo"));
     expect(sent?.method).toBe("GET");
     const query = new URL(sent?.url ?? "").searchParams;
-    expect(Object.fromEntries(query)).toMatchObject({ isEncryption: "1", sex: "1", patient_name: "李小龙", patientIDType: "居民身份证", token: user.token });
+    expect(Object.fromEntries(query)).toMatchObject({ isEncryption: "1", sex: "1", patient_name: "李小龙", patientIDType: "居民身份证" });
     expect(query.has("from_client_os")).toBe(false);
     expect(query.has("mobile") || query.has("id_card")).toBe(false);
     const plain = authcodeDecode(query.get("infoEncryption") ?? "", `MrvIdK${user.user_id}`);

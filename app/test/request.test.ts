@@ -20,7 +20,24 @@ describe("request against the server", () => {
     const res = await request<{ user_id: number }>(p, "user/getStatus");
     expect(res?.code).toBe(200);
     expect(p.requests[0].url).toContain(`${h.server.apiUrl}user/getStatus?`);
-    expect(p.requests[0].data).toMatchObject({ token: account.token, from_client_os: "" });
+    expect(p.requests[0].data).toEqual({ from_client_os: "" });
+    expect(p.requests[0].header).toEqual({ Authorization: `Bearer ${account.token}` });
+  });
+
+  it("sends a token the caller gives in the header too, never in the address", async () => {
+    const account = await h.server.login("13800000102");
+    const p = fresh({});
+    const res = await request(p, "user/getStatus", { token: account.token, from_client_os: "", city: 1 });
+    expect(res?.code).toBe(200);
+    expect(p.requests[0].url).not.toContain(account.token);
+    expect(JSON.stringify(p.requests[0].data)).not.toContain(account.token);
+    expect(p.requests[0].header.Authorization).toBe(`Bearer ${account.token}`);
+  });
+
+  it("sends no header without a token", async () => {
+    const p = fresh({});
+    await request(p, "user/getStatus");
+    expect(p.requests[0].header).toEqual({});
   });
 
   it("a stale token answers 100: the token goes and the login screen opens", async () => {

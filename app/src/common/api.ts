@@ -17,7 +17,7 @@ export interface RequestOptions {
 
 /**
  * Sends `path` (relative to the API base URL) with `params`; `token` and `from_client_os` come from the
- * local store unless `params` gives them. Resolves with the envelope after handleData, or undefined when
+ * local store unless `params` gives them, and the token goes as the `Authorization` header. Resolves with the envelope after handleData, or undefined when
  * no answer came.
  */
 export async function request<T = unknown>(
@@ -32,13 +32,15 @@ export async function request<T = unknown>(
     "token" in params && "from_client_os" in params
       ? { ...params }
       : { token: s.text("token"), from_client_os: s.text("from_client_os"), ...params };
-  const token = typeof data.token === "string" ? data.token : "";
+  // The token travels in the header only: in a query it would stay in proxies' logs and the browser's history.
+  const { token: given, ...fields } = data;
+  const token = typeof given === "string" ? given : "";
   let answer;
   try {
     answer = await p.http.request({
       url: settings(p).url + path.replace(/^\/+/, ""),
       method: opts.method ?? "GET",
-      data,
+      data: fields,
       header: token ? { Authorization: `Bearer ${token}` } : {},
       timeout: REQUEST_TIMEOUT,
     });

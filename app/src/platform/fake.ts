@@ -28,6 +28,8 @@ export interface FakeOptions {
   now?: number | Date;
   /** The page the stack starts with. */
   startPage?: string;
+  /** Whether the host shell's message bridge is there (an ordinary browser when not given). */
+  hostBridge?: boolean;
 }
 
 export interface ToastRecord extends Required<Pick<ToastOptions, "title" | "icon" | "duration">> {
@@ -55,6 +57,7 @@ export interface RequestRecord {
   method: "GET" | "POST";
   url: string;
   data: QueryRecord | undefined;
+  header: Record<string, string>;
 }
 
 interface Timer {
@@ -187,7 +190,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
       request<T>(req: Parameters<Platform["http"]["request"]>[0]) {
         const method = req.method ?? "GET";
         const url = method === "GET" ? withQuery(req.url, req.data) : req.url;
-        requests.push({ method, url, data: copy(req.data) });
+        requests.push({ method, url, data: copy(req.data), header: { ...req.header } });
         return track(
           (async () => {
             const res = await realFetch(
@@ -273,7 +276,11 @@ export function createFakePlatform(options: FakeOptions = {}) {
     device: {
       networkTypeValue: "wifi",
       deviceInfoValue: { idfa: "00000000-0000-0000-0000-000000000000" } as Record<string, unknown> | null,
-      permissionListening: false,
+      /** Starts of the permission listener not yet stopped. */
+      permissionStarts: 0,
+      get permissionListening() {
+        return fake.device.permissionStarts > 0;
+      },
       systemInfo: () => ({ ...system }),
       deviceInfo() {
         const v = fake.device.deviceInfoValue;
@@ -285,10 +292,13 @@ export function createFakePlatform(options: FakeOptions = {}) {
         return () => void networkListeners.delete(listener);
       },
       startPermissionListener() {
-        fake.device.permissionListening = true;
-      },
-      stopPermissionListener() {
-        fake.device.permissionListening = false;
+        fake.device.permissionStarts++;
+        let stopped = false;
+        return () => {
+          if (stopped) return;
+          stopped = true;
+          fake.device.permissionStarts--;
+        };
       },
     },
     location: {
@@ -326,6 +336,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
       now: () => now,
     },
     host: {
+      bridge: options.hostBridge ?? false,
+      bridgePresent: () => fake.host.bridge,
       post(name: string, payload: Record<string, unknown>) {
         hostMessages.push({ name, payload: copy(payload) });
       },

@@ -155,9 +155,11 @@ export interface DevicePort {
   networkType(): Promise<string>;
   /** Returns the function that stops listening. */
   onNetworkChange(listener: (status: NetworkStatus) => void): () => void;
-  /** Explains a system permission request while the system shows it. */
-  startPermissionListener(): void;
-  stopPermissionListener(): void;
+  /**
+   * Explains a system permission request while the system shows it. Answers the stop of this start: the one
+   * listener runs while any start has not been stopped, so one screen's stop never ends another's listening.
+   */
+  startPermissionListener(): () => void;
 }
 
 export interface Position {
@@ -202,6 +204,8 @@ export interface TimersPort {
 }
 
 export interface HostShellPort {
+  /** Whether the page runs inside the host shell: its message bridge (`window.webkit.messageHandlers`) is there. */
+  bridgePresent(): boolean;
   /** Posts to `window.webkit.messageHandlers[name]` when the host provides it. */
   post(name: string, payload: Record<string, unknown>): void;
   /** Makes a function callable by the host by name in the page context. */

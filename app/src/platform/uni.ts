@@ -31,6 +31,15 @@ function failure(err: unknown): NetworkFailure {
   return { errMsg: typeof msg === "string" ? msg : "request:fail" };
 }
 
+type HostHandlers = Record<string, { postMessage(m: unknown): void } | undefined>;
+
+/** The host shell's message handlers; undefined in an ordinary browser and in app builds. */
+function hostHandlers(): HostHandlers | undefined {
+  if (!IS_H5 || typeof window === "undefined") return undefined;
+  const handlers = (window as unknown as { webkit?: { messageHandlers?: HostHandlers } }).webkit?.messageHandlers;
+  return typeof handlers === "object" && handlers !== null ? handlers : undefined;
+}
+
 function hasPlus(): boolean {
   return typeof plus !== "undefined";
 }
@@ -60,6 +69,8 @@ interface PermissionListener {
 }
 
 let permissionListener: PermissionListener | null = null;
+/** One token per start not yet stopped. */
+const permissionOwners = new Set<symbol>();
 
 function permissionText(permissions: string[] | undefined): string {
   const list = (permissions ?? []).join(",").toLowerCase();
@@ -189,15 +200,19 @@ export function createUniPlatform(): Platform {
         return () => uni.offNetworkStatusChange(cb);
       },
       startPermissionListener() {
+        const owner = Symbol("permission listener");
+        permissionOwners.add(owner);
         const factory = (uni as unknown as { createRequestPermissionListener?: () => PermissionListener }).createRequestPermissionListener;
-        if (!factory || permissionListener) return;
-        permissionListener = factory();
-        permissionListener.onConfirm((e) => uni.showToast({ title: permissionText(e.permissions), icon: "none", duration: 3000 }));
-        permissionListener.onComplete(() => uni.hideToast());
-      },
-      stopPermissionListener() {
-        permissionListener?.stop();
-        permissionListener = null;
+        if (factory && !permissionListener) {
+          permissionListener = factory();
+          permissionListener.onConfirm((e) => uni.showToast({ title: permissionText(e.permissions), icon: "none", duration: 3000 }));
+          permissionListener.onComplete(() => uni.hideToast());
+        }
+        return () => {
+          if (!permissionOwners.delete(owner) || permissionOwners.size > 0) return;
+          permissionListener?.stop();
+          permissionListener = null;
+        };
       },
     },
     location: {
@@ -241,10 +256,9 @@ export function createUniPlatform(): Platform {
       now: () => Date.now(),
     },
     host: {
+      bridgePresent: () => hostHandlers() !== undefined,
       post(name, payload) {
-        if (!IS_H5 || typeof window === "undefined") return;
-        const handlers = (window as unknown as { webkit?: { messageHandlers?: Record<string, { postMessage(m: unknown): void } | undefined> } }).webkit?.messageHandlers;
-        handlers?.[name]?.postMessage(payload);
+        hostHandlers()?.[name]?.postMessage(payload);
       },
       expose(name, fn) {
         (globalThis as unknown as Record<string, unknown>)[name] = fn;

@@ -45,6 +45,7 @@ export function useIndexPage(p: Platform = platform()) {
   const state = createHomeState();
   const s = store(p);
   let networkTimer: number | undefined;
+  let stopPermissionListener: (() => void) | undefined;
 
   const city = () => state.cityData.cityId;
 
@@ -219,7 +220,7 @@ export function useIndexPage(p: Platform = platform()) {
       state.cityData = storedCity(LOCATING);
       void loadSections();
     }
-    location.start();
+    stopPermissionListener = location.start();
     if (s.get("client_os") !== "ios") void reportOaid(p);
     waitForNetwork();
   }
@@ -232,7 +233,8 @@ export function useIndexPage(p: Platform = platform()) {
   }
 
   function onUnload() {
-    if (s.get("client_os") === "android") p.device.stopPermissionListener();
+    stopPermissionListener?.();
+    stopPermissionListener = undefined;
     if (networkTimer !== undefined) p.timers.clearInterval(networkTimer);
     networkTimer = undefined;
   }

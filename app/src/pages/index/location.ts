@@ -157,8 +157,8 @@ export function createLocation(p: Platform, state: HomeState, loadSections: () =
     await loadSections();
   }
 
-  /** The start of the flow, run once on load. */
-  function start(): void {
+  /** The start of the flow, run once on load; answers the stop of the permission listener it started, if any. */
+  function start(): (() => void) | undefined {
     const settled = () => s.has("locationDescription") && s.has("currentCityName");
     if (isIos(p)) {
       if (settled()) void getCurrentLocation();
@@ -168,15 +168,16 @@ export function createLocation(p: Platform, state: HomeState, loadSections: () =
         state.tipsModalVisible = true;
         p.nav.hideTabBar();
       }
-      return;
+      return undefined;
     }
-    p.device.startPermissionListener();
+    const stopPermissionListener = p.device.startPermissionListener();
     void nextTick(() => {
       p.timers.setTimeout(() => {
         void initDescription();
         if (settled()) void getCurrentLocation();
       }, QUESTION_DELAY);
     });
+    return stopPermissionListener;
   }
 
   return { start, getUserLocation, getCurrentLocation, initDescription, initLocationData, confirmCityModal };

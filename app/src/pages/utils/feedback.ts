@@ -16,6 +16,7 @@ export const CHECK_TOAST_MS = 1800;
 export const withoutSurrogatePairs = (text: string) => text.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g, "");
 
 export function useFeedbackPage(p: Platform = platform()) {
+  let stopPermissionListener: (() => void) | undefined;
   const state = reactive({
     content: "",
     tempData: { contact: "", content: "", thumb: "", client_os: "", client_version: "" },
@@ -83,10 +84,11 @@ export function useFeedbackPage(p: Platform = platform()) {
       const f = clientFields(p);
       state.tempData.client_os = f.client_os;
       state.tempData.client_version = f.client_version;
-      p.device.startPermissionListener();
+      stopPermissionListener = p.device.startPermissionListener();
     },
     onUnload() {
-      p.device.stopPermissionListener();
+      stopPermissionListener?.();
+      stopPermissionListener = undefined;
     },
     chooseImg,
     close(index: number) {
