@@ -1,12 +1,13 @@
 import { defineConfig } from "vite";
 import uniModule from "@dcloudio/vite-plugin-uni";
 import { buildDefine } from "./build-env";
+import { precompressH5 } from "./precompress";
 import { privacyPromptLinks } from "./privacy-prompt";
 
 // The plugin ships as CommonJS; under ESM its factory sits on `default`.
 const uni = (uniModule as unknown as { default?: typeof uniModule }).default ?? uniModule;
 
 export default defineConfig({
-  plugins: [uni(), privacyPromptLinks()],
+  plugins: [uni(), privacyPromptLinks(), precompressH5()],
   define: buildDefine(),
 });

@@ -6,6 +6,8 @@ import { startTestServer } from "@mirevo/server/testing";
 
 export interface ServedApp {
   baseUrl: string;
+  /** A live session of the account of a mobile number, as a login would leave it. */
+  login(mobile: string): Promise<{ token: string }>;
   close(): Promise<void>;
 }
 
@@ -21,6 +23,7 @@ export async function serveApp(h5Dir: string): Promise<ServedApp> {
   });
   return {
     baseUrl: server.baseUrl,
+    login: (mobile) => server.login(mobile),
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

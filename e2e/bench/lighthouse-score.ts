@@ -1,0 +1,51 @@
+// Lighthouse's own verdict on a screen: its default mobile run (simulated throttling of a slow phone network
+// and CPU) in the system Chromium, the performance category only.
+import * as chromeLauncher from "chrome-launcher";
+import lighthouse from "lighthouse";
+import { chromium } from "playwright-core";
+import { chromiumPath } from "../support/chromium";
+import type { BenchPage } from "./pages";
+
+export interface LighthouseFigures {
+  score: number;
+  lcpMs: number;
+  fcpMs: number;
+  tbtMs: number;
+  totalKb: number;
+}
+
+/** Puts a signed-in patient's token in the app's store; Lighthouse keeps local storage between its steps. */
+async function signIn(port: number, baseUrl: string, token: string) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0].newPage();
+    // Any address of the origin opens its storage; this one loads nothing of the app, so no cache is warmed.
+    await page.goto(`${baseUrl}api/`);
+    await page.evaluate(`localStorage.setItem("token", ${JSON.stringify(token)})`);
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function lighthouseRun(baseUrl: string, target: BenchPage): Promise<LighthouseFigures> {
+  const flags = ["--headless=new", "--disable-gpu", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])];
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: "silent" });
+  try {
+    if (target.token) await signIn(chrome.port, baseUrl, target.token);
+    const result = await lighthouse(baseUrl + target.hash, { port: chrome.port, onlyCategories: ["performance"], logLevel: "error", output: "json" });
+    if (!result) throw new Error(`Lighthouse gave no result for ${target.name}`);
+    const { lhr } = result;
+    if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${target.name}: ${lhr.runtimeError.message}`);
+    const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      lcpMs: audit("largest-contentful-paint"),
+      fcpMs: audit("first-contentful-paint"),
+      tbtMs: audit("total-blocking-time"),
+      totalKb: audit("total-byte-weight") / 1024,
+    };
+  } finally {
+    chrome.kill();
+  }
+}

@@ -1,0 +1,55 @@
+// The screens the app bench loads: the first screens of a patient's road to a booking, each opened cold.
+import type { ServedApp } from "../support/server";
+
+export interface BenchPage {
+  name: string;
+  /** The address after the origin: "#/pages/…?…". */
+  hash: string;
+  /** A signed-in patient's token to put in the app's store before the load, for screens behind a login. */
+  token?: string;
+}
+
+interface WorkDay {
+  date: string;
+  am: number;
+  pm: number;
+  night: number;
+}
+
+const PLACE = 1;
+const DOCTOR = 1;
+const PARTS = ["am", "pm", "night"] as const;
+
+const hashOf = (path: string, query: Record<string, string | number> = {}) => {
+  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+  return `#/${path}${qs ? "?" + qs : ""}`;
+};
+
+/** The booking form opens on a free cell of the doctor's grid, as a tap on the doctor page opens it. */
+async function freeCell(served: ServedApp): Promise<{ date: string; part: string }> {
+  const res = await fetch(`${served.baseUrl}api/doctor/getDoctorWorkTimes?doc_hos_id=${PLACE}`);
+  const days = ((await res.json()) as { data: WorkDay[] }).data;
+  for (const day of days) {
+    const part = PARTS.find((p) => day[p] === 1);
+    if (part) return { date: day.date, part };
+  }
+  throw new Error(`doctor place ${PLACE} has no free cell in its grid`);
+}
+
+export async function benchPages(served: ServedApp): Promise<BenchPage[]> {
+  const cell = await freeCell(served);
+  const { token } = await served.login("13800138000");
+  return [
+    { name: "home", hash: hashOf("pages/index/index") },
+    { name: "hospital list", hash: hashOf("pages/hospital/index") },
+    { name: "doctor page", hash: hashOf("pages/doctor/index", { doc_id: DOCTOR }) },
+    {
+      name: "booking form",
+      hash: hashOf("pages/order/make", { doc_hos_id: PLACE, doc_id: DOCTOR, yy_time: cell.date, yy_type: cell.part, from_department: "" }),
+      token,
+    },
+  ];
+}
+
+/** An address of the build that no page answers: what the framework alone costs. */
+export const EMPTY_PAGE: BenchPage = { name: "empty page", hash: hashOf("pages/bench-empty/index") };

@@ -1,0 +1,48 @@
+// The app's side of the bench: the first screens of a patient's road loaded cold from the H5 build on a slow
+// phone, beside a page of the same build that draws nothing of its own (the framework alone), then Lighthouse's
+// score of each. Fails when a screen misses its goal.
+import { buildH5 } from "../support/h5-build";
+import { serveApp } from "../support/server";
+import { lighthouseRun, type LighthouseFigures } from "./lighthouse-score";
+import { SLOW_PHONE, measureLoad, type LoadFigures } from "./page-load";
+import { EMPTY_PAGE, benchPages } from "./pages";
+
+const GOALS = { lcpMs: 2500, initialJsGzipKb: 120, lighthouseScore: 90 };
+const quick = process.argv.includes("--quick");
+
+const cell = (value: number, digits = 0, width = 9) => (Number.isFinite(value) && value > 0 ? value.toFixed(digits) : "none").padStart(width);
+const loadRow = (name: string, f: LoadFigures) =>
+  `${name.padEnd(14)}${cell(f.lcpMs)}${cell(f.jsGzipKb, 1)}${cell(f.jsWireKb, 1)}${cell(f.scripts, 0, 8)}${cell(f.wireKb, 1)}${cell(f.requests, 0, 9)}`;
+const scoreRow = (name: string, f: LighthouseFigures) =>
+  `${name.padEnd(14)}${cell(f.score, 0, 6)}${cell(f.lcpMs)}${cell(f.fcpMs)}${cell(f.tbtMs)}${cell(f.totalKb, 1)}`;
+
+const failures: string[] = [];
+const build = buildH5();
+const served = await serveApp(build.dir);
+try {
+  const pages = await benchPages(served);
+  const { rttMs, downKbps, upKbps, cpuSlowdown } = SLOW_PHONE;
+  console.log(`app bench: cold loads of the H5 build, ${rttMs} ms RTT, ${(downKbps / 1024).toFixed(1)} Mbit/s down, ${upKbps} kbit/s up, CPU x${cpuSlowdown}`);
+  console.log(`${"page".padEnd(14)}${"LCP ms".padStart(9)}${"JS gz KB".padStart(9)}${"JS wire".padStart(9)}${"scripts".padStart(8)}${"wire KB".padStart(9)}${"requests".padStart(9)}`);
+  for (const target of [...pages, EMPTY_PAGE]) {
+    const f = await measureLoad(served.baseUrl, target);
+    console.log(loadRow(target.name, f));
+    if (target === EMPTY_PAGE) continue;
+    if (!(f.lcpMs > 0 && f.lcpMs <= GOALS.lcpMs)) failures.push(`${target.name}: LCP ${cell(f.lcpMs).trim()} ms > ${GOALS.lcpMs} ms`);
+    if (f.jsGzipKb > GOALS.initialJsGzipKb) failures.push(`${target.name}: initial JS ${f.jsGzipKb.toFixed(1)} KB gzip > ${GOALS.initialJsGzipKb} KB`);
+  }
+
+  // Lighthouse takes ~20 s a screen; the quick form scores the home screen only.
+  console.log(`\nLighthouse (mobile, simulated throttling)`);
+  console.log(`${"page".padEnd(14)}${"score".padStart(6)}${"LCP ms".padStart(9)}${"FCP ms".padStart(9)}${"TBT ms".padStart(9)}${"total KB".padStart(9)}`);
+  for (const target of quick ? pages.slice(0, 1) : pages) {
+    const f = await lighthouseRun(served.baseUrl, target);
+    console.log(scoreRow(target.name, f));
+    if (f.score < GOALS.lighthouseScore) failures.push(`${target.name}: Lighthouse performance ${f.score} < ${GOALS.lighthouseScore}`);
+  }
+} finally {
+  await served.close();
+  build.dispose();
+}
+console.log(failures.length === 0 ? "\ngoals: all met" : `\ngoals missed:\n  ${failures.join("\n  ")}`);
+if (failures.length > 0) process.exitCode = 1;
