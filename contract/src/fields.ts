@@ -11,10 +11,20 @@ export const Id = () => Type.Integer({ minimum: 1, maximum: MAX_ID });
 /** An id that may be sent empty ("" means none). */
 export const OptionalId = () => Type.Optional(Type.Union([Type.String({ maxLength: 0 }), Id()]));
 
-/** Free text with an upper length. */
-export const Text = (maxLength: number) => Type.String({ maxLength });
+/**
+ * What every text field admits: any character except the control characters other than tab, line feed and
+ * carriage return, and except half of a surrogate pair. PostgreSQL cannot store U+0000, a lone surrogate has no
+ * UTF-8 form, and neither is anything a person types, so such input is refused with the other format errors,
+ * the same way on every endpoint and database. The pair branch keeps emoji valid whether or not the validator
+ * compiles patterns in Unicode mode.
+ */
+export const PLAIN_TEXT_PATTERN =
+  "^(?:[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\uD800-\\uDFFF]|[\\uD800-\\uDBFF][\\uDC00-\\uDFFF])*$";
 
-export const OptionalText = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+/** Free text with an upper length. */
+export const Text = (maxLength: number) => Type.String({ maxLength, pattern: PLAIN_TEXT_PATTERN });
+
+export const OptionalText = (maxLength: number) => Type.Optional(Text(maxLength));
 
 /** A number that may be sent empty, such as a position that was never located. */
 export const OptionalNumber = (min: number, max: number) =>

@@ -10,7 +10,7 @@ export const smsSendQuery = input({
   verify_code: Text(64),
   /** The client's Unix time in milliseconds. */
   verify_time: Type.Integer({ minimum: 0, maximum: 99_999_999_999_999 }),
-  verify_appid: Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Integer()])),
+  verify_appid: Type.Optional(Type.Union([Text(16), Type.Integer()])),
   city_id: OptionalId(),
   city_name: OptionalText(64),
 });

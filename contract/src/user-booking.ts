@@ -84,7 +84,7 @@ export const userDoOrder = endpoint(
     hid: Type.Optional(Type.Union([Type.String({ maxLength: 0 }), Id()])),
     doc_id: Id(),
     fid: Type.Optional(Type.Union([Type.String({ maxLength: 0 }), Type.Integer({ minimum: 0 })])),
-    fee: Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Number()])),
+    fee: Type.Optional(Type.Union([Text(16), Type.Number()])),
     description: OptionalText(DESCRIPTION_MAX),
     patient_name: Text(64),
     patientIDType: Text(32),

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Socket } from "node:net";
-import { Code } from "@mirevo/contract";
+import { Code, PLAIN_TEXT_PATTERN } from "@mirevo/contract";
 import { Refusal, refusal } from "./envelope";
 
 export const API_PREFIX = "/api/";
@@ -10,7 +10,7 @@ const isApi = (req: FastifyRequest) => req.url.startsWith(API_PREFIX);
 interface ValidationIssue {
   instancePath?: string;
   keyword?: string;
-  params?: { missingProperty?: string };
+  params?: { missingProperty?: string; pattern?: string };
 }
 
 function fieldOf(issue: ValidationIssue | undefined): string {
@@ -24,7 +24,9 @@ export function validationMessage(issues: ValidationIssue[]): string {
   const first = issues[0];
   const field = fieldOf(first);
   if (!/^[A-Za-z_][A-Za-z0-9_]{0,40}$/.test(field)) return "请求参数有误";
-  return first?.keyword === "required" ? `缺少参数 ${field}` : `参数 ${field} 格式不正确`;
+  if (first?.keyword === "required") return `缺少参数 ${field}`;
+  if (first?.params?.pattern === PLAIN_TEXT_PATTERN) return `参数 ${field} 含有无法识别的字符`;
+  return `参数 ${field} 格式不正确`;
 }
 
 const CLIENT_ERROR_MSG: Record<number, string> = {
