@@ -2,7 +2,10 @@ import { Type } from "@sinclair/typebox";
 import { endpoint } from "./envelope";
 import { input } from "./fields";
 
-/** The city of a GCJ-02 position: the nearest served city, or the nearest city when none is served nearby. */
+/**
+ * The city of a GCJ-02 position: the nearest served city nearby, else the nearest city nearby (status 0); a
+ * refusal when no city is nearby.
+ */
 export const dataGetCurrentCity = endpoint(
   "data/getCurrentCity",
   "GET",

@@ -39,9 +39,21 @@ describe.each(DATABASES)("read endpoints on %s", (database) => {
     ["a point in Beijing", "longitude=116.35&latitude=39.93", { city: "北京市", city_id: 1, status: 1 }],
     ["Shanghai as texts with spaces", "longitude=%20121.47&latitude=31.23", { city: "上海市", city_id: 2, status: 1 }],
     ["Lhasa, not served", "longitude=91.13&latitude=29.65", { city: "拉萨市", city_id: 23, status: 0 }],
-    ["the sea off Sanya, nearest a city not served", "longitude=109.5&latitude=18.2", { city: "海口市", city_id: 26, status: 0 }],
+    ["the coast east of Haikou, near a city not served", "longitude=110.6&latitude=19.9", { city: "海口市", city_id: 26, status: 0 }],
+    ["Shenyang", "longitude=123.43&latitude=41.8", { city: "沈阳市", city_id: 16, status: 1 }],
+    ["the edge of Harbin's reach", "longitude=127.9&latitude=45.3", { city: "哈尔滨市", city_id: 18, status: 1 }],
   ])("data/getCurrentCity names the city of %s", async (_label, query, expected) => {
     expect(await call(dataGetCurrentCity, query)).toEqual(expected);
+  });
+
+  it.each([
+    ["Tokyo", "longitude=139.69&latitude=35.69"],
+    ["New York", "longitude=-74.0&latitude=40.71"],
+    ["Hohhot", "longitude=111.75&latitude=40.84"],
+    ["the sea off Sanya", "longitude=109.5&latitude=18.2"],
+  ])("data/getCurrentCity says %s, far from every known city, is not served", async (_label, query) => {
+    const body = envelope(await server.app.inject({ url: `/api/data/getCurrentCity?${query}` }));
+    expect(body).toMatchObject({ code: 400, msg: "您所在的位置暂未开通服务", data: null });
   });
 
   it("data/getSetting answers banners with absolute pictures, an app page link and a web link", async () => {

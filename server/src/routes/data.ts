@@ -11,6 +11,8 @@ import { route } from "./route";
 /** A served city further away than this is not "where the user is". */
 const SERVED_RADIUS_KM = 150;
 
+export const NOT_NEAR_ANY_CITY_MSG = "您所在的位置暂未开通服务";
+
 export const dataRoutes: FastifyPluginAsync = async (app) => {
   route(app, dataGetCurrentCity, async ({ latitude, longitude }) => {
     const all = await app.ctx.catalog.get("cities:all", () => listCities(app.ctx.db, false));
@@ -19,9 +21,11 @@ export const dataRoutes: FastifyPluginAsync = async (app) => {
       km: distanceKm(latitude, longitude, c.latitude, c.longitude),
     }));
     if (cities.length === 0) throw refuse("暂无城市数据");
-    const byDistance = [...cities].sort((a, b) => a.km - b.km || a.id - b.id);
-    const served = byDistance.find((c) => c.is_served === 1 && c.km <= SERVED_RADIUS_KM);
-    const city = served ?? byDistance[0];
+    const nearby = cities.filter((c) => c.km <= SERVED_RADIUS_KM).sort((a, b) => a.km - b.km || a.id - b.id);
+    // A served city nearby wins over a nearer one that is not served; with no known city nearby at all the
+    // position is nowhere the service knows, and the app keeps or falls back to its own city.
+    const city = nearby.find((c) => c.is_served === 1) ?? nearby[0];
+    if (!city) throw refuse(NOT_NEAR_ANY_CITY_MSG);
     return { city: city.name, city_id: city.id, status: city.is_served };
   });
 
