@@ -11,6 +11,8 @@ export default defineConfig({
   resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
   test: {
     include: ["test/**/*.test.ts"],
+    // A stray .only would silently skip the rest of the suite.
+    allowOnly: false,
     environment: "node",
     testTimeout: 20000,
   },

@@ -104,6 +104,23 @@ describe.each(DATABASES)("doctor endpoints on %s", (database) => {
     expect(cities.every((c) => c.city_id === 1)).toBe(true);
   });
 
+  it("leaves out of the recommendation a doctor whose every seat in the window is taken", async () => {
+    const before = (await call(doctorGetDoctorsRecommend, "doc_id=1&city=1")).dataList.map((d) => d.doc_id);
+    const full = before[0]!;
+    const places = (await server.db.selectFrom("doctor_places").select("id").where("doctor_id", "=", full).execute()).map((p) => p.id);
+    const slots = () => server.db.updateTable("schedules").where("place_id", "in", places);
+    const kept = await server.db.selectFrom("schedules").select(["id", "taken"]).where("place_id", "in", places).execute();
+    await slots().set((eb) => ({ taken: eb.ref("capacity") })).execute();
+    try {
+      const after = (await call(doctorGetDoctorsRecommend, "doc_id=1&city=1")).dataList.map((d) => d.doc_id);
+      expect(after).not.toContain(full);
+      expect(after.length).toBeGreaterThan(0);
+    } finally {
+      for (const k of kept) await server.db.updateTable("schedules").set({ taken: k.taken }).where("id", "=", k.id).execute();
+    }
+    expect((await call(doctorGetDoctorsRecommend, "doc_id=1&city=1")).dataList[0]?.doc_id).toBe(full);
+  });
+
   async function wholeList(query: string) {
     const first = await call(doctorGetDoctorList, `${query}&page=1&pageNum=10`);
     const all = [...first.dataList];
