@@ -9,7 +9,7 @@ import type { AppContext } from "./context";
 import type { DatabaseHandle } from "./db/connect";
 import { refreshPlannerStatistics } from "./db/statistics";
 import { API_PREFIX, clientErrorHandler, frameworkErrors, installClosingAnswer, installErrorHandling } from "./errors";
-import { redactUrl } from "./logging";
+import { accessUrl } from "./logging";
 import { registerRoutes } from "./routes";
 import { registerLocalServices } from "./local";
 
@@ -31,7 +31,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
-      // Request details are written by the access-log hook below, with secrets removed; nothing else may
+      // Request details are written by the access-log hook below, allow-listed; nothing else may
       // print a request's URL or headers.
       serializers: { req: () => ({}), res: () => ({}) },
     },
@@ -57,12 +57,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   };
   app.decorate("ctx", ctx);
 
-  // Redacting costs a parse of every address: skip it when access lines are not written at all.
+  // Sifting costs a pass over every address: skip it when access lines are not written at all.
   const writesAccessLines = ["info", "debug", "trace"].includes(app.log.level);
   app.addHook("onResponse", async (req, reply) => {
     if (!writesAccessLines) return;
     req.log.info(
-      { method: req.method, url: redactUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      { method: req.method, url: accessUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       "access",
     );
   });

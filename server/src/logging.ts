@@ -1,38 +1,27 @@
-// The access log must never hold a login token, an SMS code, a mobile or document number, or the enciphered
-// identity; those query values are replaced before a line is written.
-const REDACTED_KEYS = new Set([
-  "token",
-  "code",
-  "mobile",
-  "phone",
-  "id_card",
-  "infoencryption",
-  "verify_code",
-  "channel_token",
-  "clienttoken",
+// The access log keeps only what is known to be harmless: the path, and of the query the record ids, paging,
+// sort order and city, each only while its value is a short number. Everything else a request carries (free
+// text, phone and document numbers, device identifiers, tokens, codes) never reaches a log line, whatever
+// new field an endpoint adds.
+const LOGGED_FIELDS = new Set([
+  "city", "city_id", "doc_id", "doc_hos_id", "hid", "dep_id", "disease_id", "news_id", "order_id", "patient_id",
+  "follow_id", "fid", "page", "pageNum", "sort",
 ]);
 
-function decode(part: string): string | null {
-  try {
-    return decodeURIComponent(part.replace(/\+/g, " "));
-  } catch {
-    return null;
-  }
-}
+/** Ids and page numbers fit; an 11-digit mobile number or an 18-character document number does not. */
+const SHORT_NUMBER = /^\d{1,10}$/;
+const MAX_PATH = 200;
 
-export function redactUrl(url: string): string {
+/** The address as the access log writes it. */
+export function accessUrl(url: string): string {
   const q = url.indexOf("?");
-  if (q < 0) return url;
-  const pairs = url
+  const path = (q < 0 ? url : url.slice(0, q)).slice(0, MAX_PATH);
+  if (q < 0) return path;
+  const kept = url
     .slice(q + 1)
     .split("&")
-    .map((pair) => {
+    .filter((pair) => {
       const eq = pair.indexOf("=");
-      const rawKey = eq < 0 ? pair : pair.slice(0, eq);
-      const key = decode(rawKey);
-      // A key that cannot be read could be any of the secret ones.
-      if (key === null) return `${rawKey.replace(/%/g, "")}=[redacted]`;
-      return REDACTED_KEYS.has(key.toLowerCase()) && eq >= 0 ? `${rawKey}=[redacted]` : pair;
+      return eq > 0 && LOGGED_FIELDS.has(pair.slice(0, eq)) && SHORT_NUMBER.test(pair.slice(eq + 1));
     });
-  return `${url.slice(0, q)}?${pairs.join("&")}`;
+  return kept.length === 0 ? path : `${path}?${kept.join("&")}`;
 }

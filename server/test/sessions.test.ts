@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TestServer } from "../src/testing";
 import { hashToken } from "../src/auth";
-import { redactUrl } from "../src/logging";
+import { accessUrl } from "../src/logging";
 import { DATABASES, captureLog, envelope, startOn } from "./support";
 
 describe.each(DATABASES)("sessions on %s", (database) => {
@@ -75,16 +75,18 @@ describe.each(DATABASES)("sessions on %s", (database) => {
   });
 });
 
-describe("redactUrl", () => {
+describe("accessUrl", () => {
   it.each([
-    ["/a?token=abc&city=1", "/a?token=[redacted]&city=1"],
-    ["/a?TOKEN=abc", "/a?TOKEN=[redacted]"],
+    ["/a?token=abc&city=1", "/a?city=1"],
+    ["/a?TOKEN=abc", "/a"],
     ["/a?city=1", "/a?city=1"],
     ["/a", "/a"],
-    ["/a?%74oken=abc", "/a?%74oken=[redacted]"],
-    ["/a?%E0%A4%A=abc", "/a?E0A4A=[redacted]"],
-    ["/a?mobile=1&infoEncryption=x%2By&verify_code=z&code=1234", "/a?mobile=[redacted]&infoEncryption=[redacted]&verify_code=[redacted]&code=[redacted]"],
+    ["/a?%74oken=abc", "/a"],
+    ["/a?%E0%A4%A=abc", "/a"],
+    ["/a?mobile=1&infoEncryption=x%2By&verify_code=z&code=1234", "/a"],
+    ["/a?doc_id=12&page=2&pageNum=10&sort=3&imei=86012&contact=13800138000", "/a?doc_id=12&page=2&pageNum=10&sort=3"],
+    ["/a?city=13800138000&doc_id=1%20or%201&hid=&page", "/a"],
   ])("%s", (url, expected) => {
-    expect(redactUrl(url)).toBe(expected);
+    expect(accessUrl(url)).toBe(expected);
   });
 });
