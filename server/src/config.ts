@@ -172,7 +172,43 @@ function uploadSettings(env: Env): UploadSettings {
   };
 }
 
+/** The stand-ins that hand out codes or sessions to anyone who reaches them, by the names of their settings. */
+export function openStandIns(config: Pick<Config, "sms" | "huawei">): string[] {
+  return [
+    ...(config.sms.outbox !== "off" ? ["SMS_OUTBOX（短信发件箱）"] : []),
+    ...(config.huawei.authStandIn ? ["HW_AUTH_STANDIN（华为帐号授权替身）"] : []),
+  ];
+}
+
+/** Addresses only this machine can reach; any other name or address may be reachable from the network. */
+export function isLoopbackHost(host: string): boolean {
+  return host === "localhost" || host === "::1" || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+export const STANDINS_ON_NETWORK_SETTING = "UNSAFE_STANDINS_REACHABLE_FROM_NETWORK";
+
+/**
+ * The SMS outbox shows every code and the Huawei authorisation stand-in vouches for any number: reachable from
+ * the network either lets anyone into any account. They serve one developer's machine, unless a setting named
+ * for that risk says otherwise.
+ */
+function checkStandInsStayLocal(env: Env, config: Config): void {
+  const open = openStandIns(config);
+  if (open.length === 0 || isLoopbackHost(config.host)) return;
+  if (oneOf(env, STANDINS_ON_NETWORK_SETTING, "off", ["off", "on"] as const) === "on") return;
+  throw new ConfigError(
+    `${open.join("、")} 仅供本机试用，不能在可从网络访问的地址 ${config.host} 上开启：` +
+      `请关闭它们，或将 HOST 设为 127.0.0.1（确需让他人访问这些替身，请设置 ${STANDINS_ON_NETWORK_SETTING}=on）`,
+  );
+}
+
 export function loadConfig(env: Env = process.env): Config {
+  const config = readSettings(env);
+  checkStandInsStayLocal(env, config);
+  return config;
+}
+
+function readSettings(env: Env): Config {
   const dataDir = userPath(env, text(env, "DATA_DIR", "./data"));
   const host = text(env, "HOST", "127.0.0.1");
   const identityKeyPrefix = sharedSetting("IDENTITY_KEY_PREFIX", env);

@@ -1,6 +1,6 @@
 import { buildApp } from "./app";
 import { systemClock } from "./clock";
-import { ConfigError, loadConfig, type Config } from "./config";
+import { ConfigError, loadConfig, openStandIns, type Config } from "./config";
 import { openDatabase } from "./db/connect";
 import { prepareDatabase } from "./db/seed";
 import { DEFAULT_H5_DIR, buildH5, h5BuildIsStale } from "./h5-build";
@@ -12,7 +12,7 @@ function fail(message: string): never {
 }
 
 // `npm start` is for trying the app locally: the SMS outbox and the Huawei authorisation stand-in are on
-// unless the environment says otherwise.
+// unless the environment says otherwise (and refuse to be reachable from the network, see config.ts).
 const LOCAL_TRIAL_DEFAULTS = { SMS_OUTBOX: "on", HW_AUTH_STANDIN: "on" };
 
 function readConfig(): Config {
@@ -46,7 +46,8 @@ try {
 const app = await buildApp({ database, config });
 try {
   const address = await serve(app, config.host, config.port);
-  console.log(`Mirevo 已启动: ${address}`);
+  const standIns = openStandIns(config);
+  console.log(`Mirevo 已启动: ${address} · ${standIns.length > 0 ? `已开启的本地替身：${standIns.join("、")}` : "未开启本地替身"}`);
 } catch (err) {
   fail(`无法在 ${config.host}:${config.port} 上启动：${err instanceof Error ? err.message : String(err)}`);
 }

@@ -43,6 +43,8 @@ describe("start", () => {
       child.once("exit", (code) => reject(new Error(`exited ${code}: ${out}`)));
     });
     expect(out).toContain("已为空数据库生成演示数据");
+    // npm start turns the local stand-ins on and says so.
+    expect(out).toMatch(/Mirevo 已启动: http:\S+ · 已开启的本地替身：SMS_OUTBOX（短信发件箱）、HW_AUTH_STANDIN（华为帐号授权替身）/);
     expect(await (await fetch(address)).text()).toContain("<title>Mirevo</title>");
     const body = (await (await fetch(`${address}api/city/getCityList`)).json()) as { code: number };
     expect(body.code).toBe(200);
