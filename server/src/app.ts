@@ -40,6 +40,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     frameworkErrors,
     trustProxy: false,
     forceCloseConnections: "idle",
+    // Getting ready includes the schedule window, which on a large data set takes seconds.
+    pluginTimeout: 120_000,
     // Requests that arrive while draining are answered by installClosingAnswer, with the envelope.
     return503OnClosing: false,
     // Questions and feedback travel in the query of a GET: 2000 characters of Chinese with emoji come to some
@@ -73,18 +75,26 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(
     async (api) => {
-      api.addHook("onRequest", async () => ctx.calendar.ensureCurrent());
+      // The server follows the date by itself; a request only wakes it when a day changed unnoticed.
+      api.addHook("onRequest", (_req, _reply, done) => {
+        ctx.calendar.nudge();
+        done();
+      });
       await registerRoutes(api);
     },
     { prefix: API_PREFIX.replace(/\/$/, "") },
   );
   await registerLocalServices(app);
 
-  // Before the server reports ready: the planner has its statistics.
+  // Before the server reports ready: the planner has its statistics and the schedule window is in place.
+  let stopWatching = async () => {};
   app.addHook("onReady", async () => {
     await refreshPlannerStatistics(db, options.database.kind, "at-start");
+    await ctx.calendar.ensureCurrent();
+    stopWatching = ctx.calendar.watch((err) => app.log.error({ err }, "day change failed"));
   });
   app.addHook("onClose", async () => {
+    await stopWatching();
     await db.destroy();
   });
   return app;

@@ -5,14 +5,23 @@ import { materialiseDate, materialisedDates } from "./repositories/schedules";
 
 /**
  * Keeps the data in step with the clock's date: the schedule window always starts today, and orders of past
- * days are completed. Runs at most once per date change; concurrent requests wait for the same run.
+ * days are completed. The server does this itself, before it reports ready and again at each date change,
+ * never inside a request: the work goes in batches short enough that requests pass between them.
  */
 export interface Calendar {
   today(): string;
   /** The dates offered for booking, today first (shared: not to be changed). */
   window(): readonly string[];
+  /** Brings the data up to today's date, or waits for the run under way; at most one run per date. */
   ensureCurrent(): Promise<void>;
+  /** Starts the day's run in the background when the date has changed since the last one; never waits. */
+  nudge(): void;
+  /** Runs the day change by itself from now on (checking at each local midnight); returns the stop. */
+  watch(onError: (err: unknown) => void): () => Promise<void>;
 }
+
+/** Longest pause between two checks of the date, so a clock that jumps is followed within it. */
+const MAX_CHECK_MS = 60_000;
 
 export function createCalendar(db: Db, clock: Clock, offsetMinutes: number, days: number): Calendar {
   let doneFor = "";
@@ -42,16 +51,45 @@ export function createCalendar(db: Db, clock: Clock, offsetMinutes: number, days
     doneFor = date;
   }
 
+  async function ensureCurrent() {
+    const date = today();
+    if (doneFor === date) return;
+    while (running) await running;
+    if (doneFor === date) return;
+    running = roll(date).finally(() => (running = null));
+    await running;
+  }
+
   return {
     today,
     window,
-    async ensureCurrent() {
-      const date = today();
-      if (doneFor === date) return;
-      while (running) await running;
-      if (doneFor === date) return;
-      running = roll(date).finally(() => (running = null));
-      await running;
+    ensureCurrent,
+    nudge() {
+      if (doneFor === today() || running) return;
+      // A failed run is tried again by the next nudge or check.
+      ensureCurrent().catch(() => {});
+    },
+    watch(onError) {
+      let timer: NodeJS.Timeout | undefined;
+      let stopped = false;
+      const check = () => {
+        if (stopped) return;
+        ensureCurrent()
+          .catch(onError)
+          .finally(() => {
+            if (stopped) return;
+            const now = clock.now().getTime() + offsetMinutes * 60_000;
+            const untilMidnight = DAY_MS - (((now % DAY_MS) + DAY_MS) % DAY_MS);
+            timer = setTimeout(check, Math.min(untilMidnight + 10, MAX_CHECK_MS));
+            timer.unref();
+          });
+      };
+      check();
+      return async () => {
+        stopped = true;
+        clearTimeout(timer);
+        await running?.catch(() => {});
+      };
     },
   };
 }

@@ -24,8 +24,6 @@ describe.each(DATABASES)("demo data on %s", (database) => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startOn(database, { now: START });
-    // The schedule window is materialised by the first request of a date.
-    await server.app.inject({ url: "/api/city/getCityList" });
   });
   afterAll(() => server.close());
 
@@ -99,7 +97,9 @@ describe.each(DATABASES)("demo data on %s", (database) => {
       .returning("id")
       .executeTakeFirstOrThrow();
     server.clock.advance(3 * 86_400_000);
+    // A request after the date changed answers at once and wakes the server's own run, which it does not wait for.
     expect(envelope(await server.app.inject({ url: "/api/city/getCityList" })).code).toBe(200);
+    await server.app.ctx.calendar.ensureCurrent();
     const later = localDate(server.clock.now(), 480);
     expect(later).toBe(addDays(today, 3));
     const last = await db.selectFrom("schedules").select(sql<string>`max(work_date)`.as("d")).executeTakeFirstOrThrow();

@@ -207,6 +207,7 @@ describe.each(DATABASES)("doctor endpoints on %s", (database) => {
   it("the schedule window moves with the clock", async () => {
     const start = today();
     server.clock.set(new Date(server.clock.now().getTime() + 86_400_000));
+    await server.app.ctx.calendar.ensureCurrent();
     const days = await call(doctorGetDoctorWorkTimes, "doc_hos_id=1");
     expect(days[0].date).toBe(addDays(start, 1));
     expect(days).toHaveLength(14);

@@ -233,6 +233,8 @@ describe.each(DATABASES)("orders of an account on %s", (database) => {
         const q = (path: string, query: Query) =>
           local.app.inject({ url: `/api/${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}` }).then(envelope);
         local.clock.set("2025-06-11T01:00:00Z");
+        // What the server's own day change does at midnight.
+        await local.app.ctx.calendar.ensureCurrent();
         const list = (await q("user/getMyOrder", { token })).data as { dataList: { order_id: number; order_status: number }[] };
         expect(list.dataList.map((o) => [o.order_id, o.order_status])).toEqual([[later.orderId, 1], [today.orderId, 3]]);
         expect(await q("user/cancelOrder", { token, order_id: today.orderId, cancel_content: "晚了" })).toMatchObject({
