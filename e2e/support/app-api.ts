@@ -35,3 +35,17 @@ export async function logInOnLoginScreen(page: Page, request: APIRequestContext,
   await login.locator(".submit").tap();
   await page.getByText("同意并登录", { exact: true }).tap();
 }
+
+/** A number of this run only: the suite's database is shared by every spec of the run. */
+export function uniqueMobile(): string {
+  return `158${String((Date.now() + Math.floor(Math.random() * 1_000_000)) % 100_000_000).padStart(8, "0")}`;
+}
+
+/** Opens a one-column picker and confirms the row with this text (the wheel scrolls to a tapped row). */
+export async function pick(page: Page, opener: Locator, row?: string) {
+  await opener.tap();
+  const sheet = page.locator(".uni-picker-container:visible");
+  if (row) await sheet.locator("uni-picker-view-column .uni-picker-item", { hasText: row }).tap();
+  await sheet.locator(".uni-picker-action-confirm").tap();
+  await expect(sheet).toHaveCount(0);
+}

@@ -1,9 +1,8 @@
 // The road of a booking: log in, add a patient, book a free cell of the doctor's grid for that patient with two
 // pictures of medical records, and land on the booking result.
 import { fileURLToPath } from "node:url";
-import type { Locator, Page } from "@playwright/test";
 import { storedValue } from "../support/app-store";
-import { logInOnLoginScreen, shownPage } from "../support/app-api";
+import { logInOnLoginScreen, pick, shownPage, uniqueMobile } from "../support/app-api";
 import { appUrl, expect, test } from "../support/fixtures";
 
 const PLACE = 1;
@@ -16,24 +15,10 @@ interface Day {
   night: number;
 }
 
-/** A number of this run only: the suite's database is shared by every spec of the run. */
-function uniqueMobile(): string {
-  return `158${String((Date.now() + Math.floor(Math.random() * 1_000_000)) % 100_000_000).padStart(8, "0")}`;
-}
-
 /** A resident identity number of this run only: one patient holds a doctor's period only once. */
 function uniqueIdCard(): string {
   const n = Date.now() + Math.floor(Math.random() * 1000);
   return `11010119880${(n % 9) + 1}${String(10 + (n % 18)).padStart(2, "0")}${String(n % 1000).padStart(3, "0")}X`;
-}
-
-/** Opens a one-column picker and confirms the row with this text (the wheel scrolls to a tapped row). */
-async function pick(page: Page, opener: Locator, row?: string) {
-  await opener.tap();
-  const sheet = page.locator(".uni-picker-container:visible");
-  if (row) await sheet.locator("uni-picker-view-column .uni-picker-item", { hasText: row }).tap();
-  await sheet.locator(".uni-picker-action-confirm").tap();
-  await expect(sheet).toHaveCount(0);
 }
 
 test("log in, add a patient, book the doctor's free cell with two pictures and land on the result", async ({ page, request }) => {

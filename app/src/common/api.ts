@@ -55,6 +55,8 @@ export interface GateOptions {
   params?: QueryRecord;
   /** Whether the gate opens the page through the host shell when inside it (default true). */
   host?: boolean;
+  /** The `msg` of the host shell message that opens the page, for gates that send one. */
+  hostMsg?: string;
 }
 
 /**
@@ -70,7 +72,7 @@ export async function judgeToken(p: Platform, url: string, title: string, opts: 
   }
   const res = await request(p, "user/getStatus", { ...opts.params });
   if (res?.code !== 200) return false;
-  if (useHost) openPage(p, url, title);
+  if (useHost) openPage(p, url, title, undefined, opts.hostMsg);
   else p.nav.navigateTo(url);
   return true;
 }

@@ -11,7 +11,7 @@ export const POP_BACK_DELAY = 800;
 export interface NextPayload {
   /** Target page path beginning "pages/", with its query. */
   url: string;
-  title: string;
+  title?: string;
   msg?: string;
 }
 
@@ -45,10 +45,13 @@ export function JSCallIsFollow(p: HostPlatform, isFollow: number | string): void
   p.host.post("JSCallIsFollow", { isFollow, type: "doctor" });
 }
 
-/** Opens a page the way the run mode wants: the host shell by `JSCallNext`, stand-alone by pushing it. */
-export function openPage(p: HostPlatform, url: string, title: string, query?: QueryRecord): void {
+/**
+ * Opens a page the way the run mode wants: the host shell by `JSCallNext` (with `msg` when given), stand-alone
+ * by pushing it.
+ */
+export function openPage(p: HostPlatform, url: string, title: string, query?: QueryRecord, msg?: string): void {
   const t = pageTarget(url, query);
-  if (inHostShell(p)) JSCallNext(p, { url: t.url, title });
+  if (inHostShell(p)) JSCallNext(p, msg === undefined ? { url: t.url, title } : { url: t.url, msg, title });
   else p.nav.navigateTo(t.url);
 }
 

@@ -93,7 +93,7 @@ export interface BookingFormKind {
   /** After a booking stand-alone: whether the statistics event is recorded before the result opens. */
   eventBeforePush: boolean;
   /** The words of the host shell message that opens the result. */
-  hostWords: { title: string; msg?: string };
+  hostWords: { title?: string; msg?: string };
 }
 
 export type BookingAnswer = Partial<Static<typeof userDoOrder.data>>;
@@ -160,6 +160,18 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
     const timeChosen = state.tempShowTime !== "" && state.tempShowTime !== NO_TIME_CHOSEN;
     return (timeChosen || !kind.enableNeedsTime) && u.patient_name !== "" && u.id_card !== "" && u.mobile !== "";
   });
+
+  /** What the "信息填写" rows show, as the `bookingFields` component takes it. */
+  const fieldProps = computed(() => ({
+    user: state.userData,
+    patientNames: state.patientInfoShowList,
+    patientIndex: state.patientInfoShowIndex,
+    idTypes: state.patientIDTypeList,
+    idTypeIndex: state.patientIDTypeIndex,
+    timeNames: state.doctorPullTimesShowList,
+    timeIndex: state.doctorPullTimesIndex,
+    timeText: state.tempShowTime,
+  }));
 
   async function getPatientInfoList() {
     const res = await request<PatientRecord[]>(p, "user/getPatientInfoList", kind.patientFields(p));
@@ -270,6 +282,7 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
   return {
     state,
     canSubmit,
+    fieldProps,
     async onLoad(options: BookingParams = {}) {
       state.propsData = { ...options };
       if (state.propsData.yy_type !== undefined) state.propsData.yy_type = periodName(state.propsData.yy_type);
