@@ -30,3 +30,4 @@ export * from "./doctor";
 export * from "./user-follow";
 export * from "./comment";
 export * from "./emoji";
+export * from "./user-waitlist";

@@ -12,6 +12,7 @@ import { API_PREFIX, clientErrorHandler, frameworkErrors, installClosingAnswer, 
 import { accessUrl } from "./logging";
 import { registerRoutes } from "./routes";
 import { registerLocalServices } from "./local";
+import { createNoticeDispatcher, smsServiceSender } from "./notices";
 
 export interface BuildOptions {
   database: DatabaseHandle;
@@ -56,6 +57,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     config,
     calendar: createCalendar(db, clock, config.utcOffsetMinutes, config.scheduleDays),
     catalog: createTtlCache(CATALOG_CACHE, { bypass: config.caches === "off" }),
+    notices: createNoticeDispatcher({
+      db,
+      clock,
+      config,
+      send: smsServiceSender(app, config, clock),
+      // The database's own words may quote the notice's row (numbers, names): only the error's code is kept.
+      onError: (err) => app.log.error({ code: (err as { code?: unknown } | null)?.code ?? "unknown" }, "notice round failed"),
+    }),
   };
   app.decorate("ctx", ctx);
 

@@ -45,6 +45,8 @@ export interface Config {
   /** Supplementary-material entries one order may gather after its booking. */
   supplementsPerOrder: number;
   ask: AskSettings;
+  waitlist: WaitlistSettings;
+  notices: NoticeSettings;
 }
 
 /** The limits on questions to doctors. */
@@ -53,6 +55,21 @@ export interface AskSettings {
   perDay: number;
   /** Seconds within which the same question from the same account is taken for a repeat of the first. */
   repeatWindowSeconds: number;
+}
+
+export interface WaitlistSettings {
+  /** Entries one account may have waiting at the same time. */
+  perAccount: number;
+}
+
+/** The SMS notices the service sends on its own: visit reminders and waitlist bookings. */
+export interface NoticeSettings {
+  /** The hour (0–23, service zone) of the evening before a visit at which its reminder goes out. */
+  reminderHour: number;
+  /** Seconds between two delivery rounds of a listening server (0: rounds only when asked). */
+  intervalSeconds: number;
+  /** Signs the server's notice requests to the SMS service; it never leaves the server. */
+  secret: string;
 }
 
 /** The signed form upload: what the policy endpoint signs and what the object-storage stand-in checks. */
@@ -152,6 +169,17 @@ function huaweiSettings(env: Env): HuaweiSettings {
   if (!/^\d{9}$/.test(clientId)) throw new ConfigError(`配置项 HW_CLIENT_ID 无效：应为 9 位数字`);
   if (!/^[0-9a-fA-F]{64}$/.test(clientSecret)) throw new ConfigError(`配置项 HW_CLIENT_SECRET 无效：应为 64 位十六进制字符`);
   return { clientId, clientSecret, authStandIn: oneOf(env, "HW_AUTH_STANDIN", "off", ["off", "on"] as const) === "on" };
+}
+
+function noticeSettings(env: Env): NoticeSettings {
+  // An unset secret is made up per process: the SMS stand-in of this same process then accepts its notices.
+  const secret = text(env, "SMS_NOTICE_SECRET", randomBytes(32).toString("hex"));
+  if (!/^[\x21-\x7e]{16,128}$/.test(secret)) throw new ConfigError(`配置项 SMS_NOTICE_SECRET 无效：应为 16 到 128 个可见 ASCII 字符`);
+  return {
+    reminderHour: int(env, "REMINDER_HOUR", 20, 0, 23),
+    intervalSeconds: int(env, "NOTICE_INTERVAL_SECONDS", 30, 0, 3600),
+    secret,
+  };
 }
 
 function uploadSettings(env: Env): UploadSettings {
@@ -268,5 +296,7 @@ function readSettings(env: Env): Config {
       perDay: int(env, "ASK_DAILY_LIMIT", 10, 1, 10_000),
       repeatWindowSeconds: int(env, "ASK_REPEAT_WINDOW_SECONDS", 60, 1, 3600),
     },
+    waitlist: { perAccount: int(env, "WAITLIST_ACCOUNT_LIMIT", 5, 1, 1000) },
+    notices: noticeSettings(env),
   };
 }

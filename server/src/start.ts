@@ -44,6 +44,10 @@ try {
 }
 
 const app = await buildApp({ database, config });
+if (config.notices.intervalSeconds > 0) {
+  const stopNotices = app.ctx.notices.every(config.notices.intervalSeconds);
+  app.addHook("onClose", async () => stopNotices());
+}
 try {
   const address = await serve(app, config.host, config.port);
   const standIns = openStandIns(config);

@@ -23,6 +23,12 @@ export interface TestServer {
   clock: TestClock;
   /** Creates (or reuses) the account of a mobile number and a live session for it. */
   login(mobile?: string): Promise<{ token: string; user_id: number; mobile: string }>;
+  /**
+   * Another connection pool on the same database, as a second server process would have (PostgreSQL server);
+   * the same handle where the database allows one connection only (in-memory SQLite, PGlite). The caller
+   * destroys a new pool.
+   */
+  secondConnection(): Promise<Db>;
   /** The code of the newest SMS the outbox holds for a number (the outbox must be on: SMS_OUTBOX). */
   smsCode(mobile: string): Promise<string>;
   close(): Promise<void>;
@@ -47,7 +53,9 @@ export interface TestServerOptions {
 
 let scratchCount = 0;
 
-async function openTestDatabase(kind: "sqlite" | "postgres"): Promise<DatabaseHandle & { dropScratch?(): Promise<void> }> {
+async function openTestDatabase(
+  kind: "sqlite" | "postgres",
+): Promise<DatabaseHandle & { dropScratch?(): Promise<void>; connectAgain?(): Db }> {
   if (kind === "sqlite") return openDatabase({ kind: "sqlite", file: ":memory:" });
   const url = process.env.TEST_DATABASE_URL;
   // A real server is shared by the test files running at once, so each test server works in its own schema.
@@ -87,6 +95,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       const account = await findOrCreateAccount(db, mobile, unixSeconds(clock.now()));
       const token = await createSession(db, account.id, clock.now(), config.sessionTtlDays);
       return { token, user_id: account.id, mobile };
+    },
+    async secondConnection() {
+      return database.connectAgain?.() ?? db;
     },
     async smsCode(mobile) {
       const row = await db.selectFrom("sms_outbox").select("content").where("mobile", "=", mobile).orderBy("id", "desc").executeTakeFirst();

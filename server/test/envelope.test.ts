@@ -73,6 +73,10 @@ const malformed: Record<string, string[]> = {
   "doctor/getCommentList": ["", ...badIds("doc_id"), "doc_id=1&page=0", "doc_id=1&pageNum=51", "doc_id=999999"],
   "doctor/getDoctorsRecommend": ["", ...badIds("doc_id"), ...badIds("city").map((q) => `doc_id=1&${q}`)],
   "doctor/getDoctorList": [...badIds("disease_id"), ...badIds("city"), "page=0", "pageNum=1000", "longitude=200&latitude=39.9", "latitude=abc"],
+  "user/getWaitlist": ["page=0", "page=abc", "pageNum=0", "pageNum=51", `page=${huge}`],
+  "user/leaveWaitlist": ["", ...badIds("waitlist_id")],
+  "user/getRemindSetting": [`token=${huge}`],
+  "user/setRemindSetting": ["", "is_remind=2", "is_remind=x", "is_remind=1&is_remind=0"],
   "user/setFollow": ["", "follow_id=1", "follow_id=1&type=2", ...badIds("follow_id").map((q) => `type=2&${q}`), "follow_id=1&type=3"],
 };
 

@@ -9,6 +9,7 @@ const TABLES: (keyof Database)[] = [
   "order_status_log", "order_materials", "order_pictures", "follows", "evaluation_tags", "evaluations",
   "evaluation_tag_links", "questions", "question_pictures", "question_replies", "articles", "banners", "settings",
   "texts", "app_versions", "feedback", "stat_events", "device_reports", "location_logs", "uploads",
+  "waitlist_entries", "notices",
 ];
 
 const openPostgres = async (): Promise<DatabaseHandle & { dropScratch?(): Promise<void> }> => {

@@ -73,7 +73,10 @@ export function openDatabase(target: DatabaseTarget): DatabaseHandle {
  * empty and dropped by `dropScratch`. Separate databases keep migrations, locks and search paths of parallel
  * test files wholly apart.
  */
-export async function openPostgresScratch(url: string, name: string): Promise<DatabaseHandle & { dropScratch(): Promise<void> }> {
+export async function openPostgresScratch(
+  url: string,
+  name: string,
+): Promise<DatabaseHandle & { dropScratch(): Promise<void>; connectAgain(): Db }> {
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`bad database name ${name}`);
   const admin = openPostgres(url);
   await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
@@ -85,6 +88,7 @@ export async function openPostgresScratch(url: string, name: string): Promise<Da
   return {
     kysely,
     kind: "postgres",
+    connectAgain: () => openPostgres(scratchUrl.toString()),
     async dropScratch() {
       const cleanup = openPostgres(url);
       await sql`drop database if exists ${sql.id(name)} with (force)`.execute(cleanup);

@@ -151,6 +151,8 @@ export interface AccountsTable {
   created_at: number;
   last_login_at: number;
   closed_at: number | null;
+  /** 1: visit reminders by SMS are sent ("消息提醒" in the account settings), 0: not. */
+  reminders: Default<number>;
 }
 
 export interface SessionsTable {
@@ -184,6 +186,8 @@ export interface SmsOutboxTable {
   mobile: string;
   content: string;
   created_at: number;
+  /** The key of the notice this message delivered; a second delivery under the same key is dropped. */
+  notice_key: Default<string | null>;
 }
 
 export interface PatientsTable {
@@ -256,6 +260,60 @@ export interface OrderPicturesTable {
   material_id: number;
   url: string;
   sort: Default<number>;
+}
+
+/** 1 waiting, 2 booked (its order in `order_id`), 3 left by the account. A waiting entry whose period began is void. */
+export type WaitlistStatus = 1 | 2 | 3;
+
+/** A patient waiting for a seat of a full period, with the booking as it would be sent. */
+export interface WaitlistEntriesTable {
+  id: Generated<number>;
+  account_id: number;
+  schedule_id: number;
+  place_id: number;
+  doctor_id: number;
+  yy_date: string;
+  period: Period;
+  patient_name: string;
+  patient_mobile: Default<string>;
+  patient_id_type: Default<string>;
+  patient_id_card: Default<string>;
+  patient_sex: Default<number>;
+  description: Default<string>;
+  /** JSON list of picture addresses. */
+  pictures: Default<string>;
+  from_department: Default<string>;
+  order_source: Default<string>;
+  client_os: Default<string>;
+  client_version: Default<string>;
+  channeld_os: Default<string>;
+  brand_model: Default<string>;
+  oaid: Default<string>;
+  status: Default<number>;
+  order_id: number | null;
+  created_at: number;
+  changed_at: number;
+}
+
+/** 0 due, 1 delivered, 2 dropped (no longer wanted when its turn came). */
+export type NoticeState = 0 | 1 | 2;
+
+/** An SMS the service owes: written where it is decided, delivered afterwards under its own key. */
+export interface NoticesTable {
+  id: Generated<number>;
+  notice_key: string;
+  /** "reminder" (the evening before a visit) or "waitlist" (a waitlist entry was booked). */
+  kind: string;
+  order_id: number | null;
+  mobile: string;
+  content: string;
+  due_at: number;
+  state: Default<number>;
+  /** Until when a delivering process holds it; after that another may take it over. */
+  claimed_until: Default<number>;
+  attempts: Default<number>;
+  done_at: number | null;
+  created_at: number;
 }
 
 export interface FollowsTable {
@@ -438,6 +496,8 @@ export interface Database {
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   sms_outbox: SmsOutboxTable;
+  waitlist_entries: WaitlistEntriesTable;
+  notices: NoticesTable;
   patients: PatientsTable;
   orders: OrdersTable;
   order_status_log: OrderStatusLogTable;

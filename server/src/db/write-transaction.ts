@@ -8,7 +8,7 @@ import type { Db } from "./connect";
  * update whose condition is re-checked after a concurrent commit).
  */
 export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  if (!isSqlite(db)) return db.transaction().execute(work);
+  if (!isSqlite(db)) return retriedWhenDeadlocked(() => db.transaction().execute(work));
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn);
     try {
@@ -20,6 +20,44 @@ export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>)
       throw err;
     }
   });
+}
+
+const DEADLOCK_RETRIES = 5;
+
+/**
+ * PostgreSQL breaks a lock cycle by aborting one of its transactions (a booking locks its account, then the
+ * seat; a cancellation locks the seat, then the account of the waitlist entry it books). The aborted one has
+ * written nothing, so it is run again.
+ */
+async function retriedWhenDeadlocked<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (err) {
+      const code = (err as { code?: unknown } | null)?.code;
+      if ((code !== "40P01" && code !== "40001") || attempt >= DEADLOCK_RETRIES) throw err;
+    }
+  }
+}
+
+let savepointSeq = 0;
+
+/**
+ * Runs part of a transaction that may fail on its own: when `work` throws or answers `undo`, what it wrote is
+ * rolled back and the rest of the transaction goes on (on PostgreSQL a failed statement would otherwise void
+ * the whole transaction).
+ */
+export async function inSavepoint<T>(trx: Db, work: () => Promise<T>, undo: (result: T) => boolean): Promise<T> {
+  const name = sql.id(`sp_${++savepointSeq}`);
+  await sql`savepoint ${name}`.execute(trx);
+  try {
+    const result = await work();
+    await sql`${sql.raw(undo(result) ? "rollback to savepoint" : "release savepoint")} ${name}`.execute(trx);
+    return result;
+  } catch (err) {
+    await sql`rollback to savepoint ${name}`.execute(trx);
+    throw err;
+  }
 }
 
 export function isSqlite(db: Db): boolean {

@@ -1,18 +1,19 @@
 // The SMS service stand-in: checks the request's signature, applies the send limits and "sends" a code by
 // keeping the message in an outbox. The outbox (a page at /sms/outbox and a console line) is a setting: it
 // shows every code in the clear, so it is for trying the app locally only.
-import { createHash } from "node:crypto";
+import { createHash, createHmac, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Static } from "@sinclair/typebox";
-import { smsSendQuery } from "@mirevo/contract";
+import { smsNoticeBody, smsSendQuery } from "@mirevo/contract";
 import { currentUser } from "../auth";
 import { unixSeconds } from "../clock";
 import { ok, refuse } from "../envelope";
-import { insertOutboxMessage, recentOutboxMessages } from "../repositories/sms-codes";
+import { insertOutboxMessage, insertOutboxNotice, recentOutboxMessages } from "../repositories/sms-codes";
 import { CODE_TTL_SECONDS, issueCode, MOBILE_PATTERN, type SmsPurpose } from "../sms-codes";
 import { escapeHtml, phonePage } from "./page";
 
 type SmsSendQuery = Static<typeof smsSendQuery>;
+type SmsNoticeBody = Static<typeof smsNoticeBody>;
 
 /** How far the client's `verify_time` may be from the service's clock. */
 export const VERIFY_TIME_WINDOW_MS = 5 * 60_000;
@@ -20,6 +21,17 @@ const OUTBOX_PAGE_SIZE = 50;
 
 export function verifyCodeFor(mobile: string, suffix: string): string {
   return createHash("md5").update(mobile + suffix).digest("hex");
+}
+
+/** The signature of a notice request, shared by the Backend service that sends it and the SMS service. */
+export function noticeSign(secret: string, n: Pick<SmsNoticeBody, "notice_key" | "mobile" | "content" | "time">): string {
+  return createHmac("sha256", secret).update(`${n.notice_key}\n${n.mobile}\n${n.content}\n${n.time}`).digest("hex");
+}
+
+function signedBy(secret: string, body: SmsNoticeBody): boolean {
+  const given = Buffer.from(body.sign, "utf8");
+  const wanted = Buffer.from(noticeSign(secret, body), "utf8");
+  return given.length === wanted.length && timingSafeEqual(given, wanted);
 }
 
 export function messageText(purpose: SmsPurpose, code: string): string {
@@ -85,6 +97,21 @@ export async function smsService(app: FastifyInstance) {
       await insertOutboxMessage(db, mobile, content, now);
       // The outbox's console line is the point of the setting; the request log never carries the code.
       if (config.sms.outbox === "on") console.log(`短信发件箱 → ${mobile}：${content}`);
+    }
+    return { ...ok(null), msg: "发送成功" };
+  });
+
+  // Notices of the Backend service itself. Only a request signed with the notice secret is sent, and a key sent
+  // before is answered as sent without a second message: a sender that retries after a crash sends once.
+  app.post("/sms/notice", { schema: { body: smsNoticeBody } }, async (req) => {
+    const { db, clock, config } = req.server.ctx;
+    const body = req.body as SmsNoticeBody;
+    if (!signedBy(config.notices.secret, body)) throw refuse("请求校验失败");
+    if (Math.abs(clock.now().getTime() - body.time) > VERIFY_TIME_WINDOW_MS) throw refuse("请求已过期");
+    if (!MOBILE_PATTERN.test(body.mobile)) throw refuse("手机号格式错误");
+    if (config.sms.outbox !== "off") {
+      const fresh = await insertOutboxNotice(db, body.notice_key, body.mobile, body.content, unixSeconds(clock.now()));
+      if (fresh && config.sms.outbox === "on") console.log(`短信发件箱 → ${body.mobile}：${body.content}`);
     }
     return { ...ok(null), msg: "发送成功" };
   });

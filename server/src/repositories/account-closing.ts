@@ -1,6 +1,8 @@
 import type { Db } from "../db/connect";
+import { writeTransaction } from "../db/write-transaction";
 import { releaseSeat } from "./schedules";
 import { revokeAccountSessions } from "./sessions";
+import { leaveAllWaitlist, offerFreedSeats, type SeatOffer } from "./waitlist";
 
 export const CLOSED_PATIENT_NAME = "已注销用户";
 export const CLOSED_REVIEWER_NAME = "匿名用户";
@@ -8,9 +10,11 @@ export const CLOSING_REASON = "账号注销";
 
 /**
  * Closes an account for good, in one transaction:
- * - booked orders are cancelled and their seats given back (nobody will come to the visit);
+ * - waitlist entries are left; booked orders are cancelled and their seats given back (nobody will come to the
+ *   visit), each to its period's waitlist first;
  * - every order stays for the doctors' and hospitals' figures, but without the patient's name, number,
- *   document or the pictures and descriptions sent with it;
+ *   document or the pictures and descriptions sent with it; so do the waitlist entries, and the SMS notices
+ *   of the orders go;
  * - patients, follows (each lowering its doctor's follower count, as unfollowing does) and questions (with
  *   their pictures and replies) are deleted;
  * - evaluations stay under the doctor, anonymous and no longer linked to the account;
@@ -18,8 +22,9 @@ export const CLOSING_REASON = "账号注销";
  * Answers the doctors it unfollowed (their cached details are stale now), or null when the account was
  * closed already.
  */
-export async function closeAccount(db: Db, accountId: number, now: number): Promise<number[] | null> {
-  return db.transaction().execute(async (trx) => {
+export async function closeAccount(db: Db, accountId: number, offer: SeatOffer): Promise<number[] | null> {
+  const now = offer.at.now;
+  return writeTransaction(db, async (trx) => {
     const closed = await trx
       .updateTable("accounts")
       .set({ closed_at: now, mobile: "", nick_name: "", thumb: "" })
@@ -27,6 +32,7 @@ export async function closeAccount(db: Db, accountId: number, now: number): Prom
       .where("closed_at", "is", null)
       .executeTakeFirst();
     if (closed.numUpdatedRows === 0n) return null;
+    await leaveAllWaitlist(trx, accountId, now);
 
     const booked = await trx
       .selectFrom("orders")
@@ -42,12 +48,22 @@ export async function closeAccount(db: Db, accountId: number, now: number): Prom
         .where("status", "=", 1)
         .executeTakeFirst();
       if (cancelled.numUpdatedRows === 0n) continue;
-      if (order.schedule_id !== null) await releaseSeat(trx, order.schedule_id);
       await trx.insertInto("order_status_log").values({ order_id: order.id, status: 2, changed_at: now, note: CLOSING_REASON }).execute();
+      if (order.schedule_id !== null) {
+        await releaseSeat(trx, order.schedule_id);
+        await offerFreedSeats(trx, order.schedule_id, offer);
+      }
     }
 
     const orderIds = trx.selectFrom("orders").select("id").where("account_id", "=", accountId);
     await trx.deleteFrom("order_materials").where("order_id", "in", orderIds).execute();
+    // Notices quote the patient and the number they went to; the waitlist kept the booking as sent.
+    await trx.deleteFrom("notices").where("order_id", "in", orderIds).execute();
+    await trx
+      .updateTable("waitlist_entries")
+      .set({ patient_name: CLOSED_PATIENT_NAME, patient_mobile: "", patient_id_type: "", patient_id_card: "", description: "", pictures: "[]", oaid: "" })
+      .where("account_id", "=", accountId)
+      .execute();
     await trx
       .updateTable("orders")
       .set({ patient_id: null, patient_name: CLOSED_PATIENT_NAME, patient_mobile: "", patient_id_type: "", patient_id_card: "", oaid: "" })

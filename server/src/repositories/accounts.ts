@@ -34,3 +34,13 @@ export async function findOrCreateAccount(db: Db, mobile: string, nowSeconds: nu
 export async function lockAccount(trx: Db, accountId: number): Promise<void> {
   if (!isSqlite(trx)) await trx.selectFrom("accounts").select("id").where("id", "=", accountId).forUpdate().execute();
 }
+
+/** Whether the account gets visit reminders (1) or not (0); null for no open account. */
+export async function findReminderSetting(db: Db, accountId: number): Promise<number | null> {
+  const row = await db.selectFrom("accounts").select("reminders").where("id", "=", accountId).where("closed_at", "is", null).executeTakeFirst();
+  return row ? Number(row.reminders) : null;
+}
+
+export async function setReminderSetting(db: Db, accountId: number, on: boolean): Promise<void> {
+  await db.updateTable("accounts").set({ reminders: on ? 1 : 0 }).where("id", "=", accountId).execute();
+}

@@ -135,7 +135,12 @@ async function patientIdOf(db: Db, r: BookingRequest): Promise<number | null> {
   return row?.id ?? null;
 }
 
-async function bookInTransaction(trx: Db, r: BookingRequest, limits: BookingLimitsInput, at: BookingMoment): Promise<BookingOutcome> {
+/**
+ * The whole booking inside a write transaction the caller holds: the account's limits, the patient's other
+ * bookings, the seat and the order with its description, pictures and status log. A waitlist entry is booked
+ * with this too, in the transaction that freed its seat.
+ */
+export async function bookInTransaction(trx: Db, r: BookingRequest, limits: BookingLimitsInput, at: BookingMoment): Promise<BookingOutcome> {
   // One account's bookings run one after another, so its limits are counted on settled numbers. SQLite holds
   // the write lock for the whole transaction already.
   if (trx.getExecutor().adapter instanceof PostgresAdapter) {

@@ -89,6 +89,17 @@ export async function insertOutboxMessage(db: Db, mobile: string, content: strin
   await db.insertInto("sms_outbox").values({ mobile, content, created_at: now }).execute();
 }
 
+/** Keeps a notice in the outbox once: false when its key is there already. */
+export async function insertOutboxNotice(db: Db, key: string, mobile: string, content: string, now: number): Promise<boolean> {
+  const rows = await db
+    .insertInto("sms_outbox")
+    .values({ mobile, content, created_at: now, notice_key: key })
+    .onConflict((oc) => oc.column("notice_key").where("notice_key", "is not", null).doNothing())
+    .returning("id")
+    .execute();
+  return rows.length > 0;
+}
+
 export async function recentOutboxMessages(db: Db, limit: number) {
   return db
     .selectFrom("sms_outbox")

@@ -2,6 +2,7 @@ import { sql } from "kysely";
 import type { Db } from "../db/connect";
 import { isSqlite, writeTransaction } from "../db/write-transaction";
 import { releaseSeat } from "./schedules";
+import { offerFreedSeats, type SeatOffer } from "./waitlist";
 
 /** 1 when the order has its evaluation. */
 const isEvaluated = sql<number>`case when exists (select 1 from evaluations e where e.order_id = o.id) then 1 else 0 end`;
@@ -145,15 +146,17 @@ export type CancelOutcome = "cancelled" | "missing" | "cancelled-before" | "comp
 /**
  * Cancels a booked order of this account and gives its seat back, in one transaction. The status update is
  * conditional on the order still being booked, so of two cancellations sent at once exactly one frees the
- * seat; the other finds the order already cancelled. The order itself stays, with its reason and time.
+ * seat; the other finds the order already cancelled. The order itself stays, with its reason and time. The
+ * freed seat goes to the period's waitlist in the same transaction (see offerFreedSeats).
  */
 export async function cancelAccountOrder(
   db: Db,
   accountId: number,
   orderId: number,
   reason: string,
-  now: number,
+  offer: SeatOffer,
 ): Promise<CancelOutcome> {
+  const now = offer.at.now;
   return writeTransaction(db, async (trx) => {
     const updated = await trx
       .updateTable("orders")
@@ -173,8 +176,11 @@ export async function cancelAccountOrder(
       return Number(order.status) === 3 ? "completed" : "cancelled-before";
     }
     const order = await trx.selectFrom("orders").select("schedule_id").where("id", "=", orderId).executeTakeFirstOrThrow();
-    if (order.schedule_id !== null) await releaseSeat(trx, order.schedule_id);
     await trx.insertInto("order_status_log").values({ order_id: orderId, status: 2, changed_at: now, note: reason }).execute();
+    if (order.schedule_id !== null) {
+      await releaseSeat(trx, order.schedule_id);
+      await offerFreedSeats(trx, order.schedule_id, offer);
+    }
     return "cancelled";
   });
 }

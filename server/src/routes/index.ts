@@ -18,6 +18,7 @@ import { userAskRoutes } from "./user-ask";
 import { userBookingRoutes } from "./user-booking";
 import { userFollowRoutes } from "./user-follow";
 import { userOrderRoutes } from "./user-orders";
+import { userWaitlistRoutes } from "./user-waitlist";
 import { versionRoutes } from "./version";
 
 /** Every endpoint group, each a plugin mounted under the API prefix. Add a group with one line. */
@@ -42,6 +43,7 @@ export const routeGroups: FastifyPluginAsync[] = [
   userFollowRoutes,
   evaluationRoutes,
   userAskRoutes,
+  userWaitlistRoutes,
 ];
 
 export async function registerRoutes(api: FastifyInstance): Promise<void> {

@@ -1,15 +1,17 @@
 import type { FastifyPluginAsync } from "fastify";
 import {
-  BOOKING_PICTURES_MAX, DOCUMENT_NUMBER_MAX, documentProblem, isMobile, isPatientIdType, patientNameProblem, periodKey,
+  BOOKING_PICTURES_MAX, Code, type InputOf, DOCUMENT_NUMBER_MAX, documentProblem, isMobile, isPatientIdType, patientNameProblem, periodKey,
   userDoOrder, userGetOrderPreviewInfo, userGetPatientInfoList, userSetPatientInfo,
 } from "@mirevo/contract";
 import { requireUser } from "../auth";
-import { dayStartSeconds } from "../calendar";
+import { bookingMoment } from "../booking-moment";
 import { unixSeconds } from "../clock";
 import type { Config } from "../config";
-import { refuse } from "../envelope";
+import type { AppContext } from "../context";
+import { answer, refuse } from "../envelope";
 import { readIdentity } from "../identity";
-import { createOrder, findBookingPlace, type BookingPlace, type BookingRefusal } from "../repositories/booking";
+import { createOrder, findBookingPlace, type BookingPlace, type BookingRefusal, type BookingRequest } from "../repositories/booking";
+import { freePeriodsNear } from "../repositories/free-periods";
 import { addAccountPatient, listAccountPatients } from "../repositories/patients";
 import { readTexts } from "../repositories/texts";
 import { pictureAddresses } from "../picture-lists";
@@ -65,6 +67,41 @@ function bookable(place: BookingPlace | undefined, doctorId?: number): BookingPl
   if (!place || (doctorId !== undefined && place.doctor_id !== doctorId)) throw refuse(PLACE_MISSING);
   if (place.hos_type === "公立") throw refuse("该医院暂未开通线上预约，请选择其他医院");
   return place;
+}
+
+/**
+ * The booking a request asks for, after every check the booking form's submission passes: the patient (its
+ * numbers deciphered from `infoEncryption`), the date within the window, the period, the pictures and a place
+ * of the doctor that books online. Joining a waitlist is checked by the same rules.
+ */
+export async function checkedBooking(ctx: AppContext, input: InputOf<typeof userDoOrder>, accountId: number): Promise<BookingRequest> {
+  const identity = readIdentity(input.infoEncryption, ctx.config.identityKeyPrefix, accountId);
+  const patient = checkedPatient(input.patient_name, input.patientIDType, identity.mobile, identity.idCard);
+  const date = bookingDate(input.yy_time);
+  if (!date) throw refuse("请选择就诊时间");
+  const period = periodKey(input.yy_type.trim());
+  if (!period) throw refuse("请选择就诊时间");
+  if (!ctx.calendar.window().includes(date)) throw refuse("该日期不在可预约范围内，请选择其他时间");
+  const pictures = pictureAddresses(input.otherData, BOOKING_PICTURES_MAX);
+  const place = bookable(await findBookingPlace(ctx.db, input.doc_hos_id), input.doc_id);
+  return {
+    accountId,
+    place,
+    date,
+    period,
+    patient: { ...patient, sex: input.sex ?? 1 },
+    description: input.description ?? "",
+    pictures,
+    fromDepartment: input.from_department ?? "",
+    orderSource: input.order_source ?? "",
+    client: {
+      client_os: input.client_os ?? "",
+      client_version: input.client_version ?? "",
+      channeld_os: input.channeld_os ?? "",
+      brand_model: input.brand_model ?? "",
+      oaid: input.oaid ?? "",
+    },
+  };
 }
 
 export const userBookingRoutes: FastifyPluginAsync = async (app) => {
@@ -127,45 +164,14 @@ export const userBookingRoutes: FastifyPluginAsync = async (app) => {
 
   route(app, userDoOrder, async (input, req) => {
     const user = await requireUser(req);
-    const identity = readIdentity(input.infoEncryption, config.identityKeyPrefix, user.userId);
-    const patient = checkedPatient(input.patient_name, input.patientIDType, identity.mobile, identity.idCard);
-    const date = bookingDate(input.yy_time);
-    if (!date) throw refuse("请选择就诊时间");
-    const period = periodKey(input.yy_type.trim());
-    if (!period) throw refuse("请选择就诊时间");
-    if (!calendar.window().includes(date)) throw refuse("该日期不在可预约范围内，请选择其他时间");
-    const pictures = pictureAddresses(input.otherData, BOOKING_PICTURES_MAX);
-    const place = bookable(await findBookingPlace(db, input.doc_hos_id), input.doc_id);
-
-    const now = clock.now();
-    const today = calendar.today();
-    const outcome = await createOrder(
-      db,
-      {
-        accountId: user.userId,
-        place,
-        date,
-        period,
-        patient: { ...patient, sex: input.sex ?? 1 },
-        description: input.description ?? "",
-        pictures,
-        fromDepartment: input.from_department ?? "",
-        orderSource: input.order_source ?? "",
-        client: {
-          client_os: input.client_os ?? "",
-          client_version: input.client_version ?? "",
-          channeld_os: input.channeld_os ?? "",
-          brand_model: input.brand_model ?? "",
-          oaid: input.oaid ?? "",
-        },
-      },
-      config.booking,
-      {
-        now: unixSeconds(now),
-        today,
-        dayStart: dayStartSeconds(today, config.utcOffsetMinutes),
-      },
-    );
+    const booking = await checkedBooking(app.ctx, input, user.userId);
+    const outcome = await createOrder(db, booking, config.booking, bookingMoment(app.ctx));
+    if (outcome.kind === "refused" && outcome.reason === "full") {
+      // Old callers read only code and msg; the form also offers the nearest free periods and the waitlist.
+      const near = { dates: calendar.window(), now: unixSeconds(clock.now()), utcOffsetMinutes: config.utcOffsetMinutes };
+      const data = { full: 1 as const, alternatives: await freePeriodsNear(db, booking, near, 3), can_wait: 1 as const };
+      return answer(data, {}, Code.refused, bookingRefusalMsg("full", config.booking));
+    }
     if (outcome.kind === "refused") throw refuse(bookingRefusalMsg(outcome.reason, config.booking));
     return { order_id: outcome.orderId, is_repeat: outcome.kind === "repeated" ? 1 : 0 };
   });

@@ -4,6 +4,7 @@ import {
   userAppendOrderData, userCancelOrder, userDelPatientInfo, userGetMyOrder, userGetOrderDetail,
 } from "@mirevo/contract";
 import { requireUser } from "../auth";
+import { seatOffer } from "../booking-moment";
 import { unixSeconds } from "../clock";
 import { refuse } from "../envelope";
 import { ownFolderPictures } from "../picture-lists";
@@ -115,8 +116,10 @@ export const userOrderRoutes: FastifyPluginAsync = async (app) => {
     const reason = cancel_content.trim();
     if (reason === "") throw refuse("请填写取消预约原因");
     if ([...reason].length > CANCEL_REASON_MAX) throw refuse(`取消原因不能超过${CANCEL_REASON_MAX}字`);
-    const outcome = await cancelAccountOrder(app.ctx.db, user.userId, order_id, reason, unixSeconds(app.ctx.clock.now()));
+    const outcome = await cancelAccountOrder(app.ctx.db, user.userId, order_id, reason, seatOffer(app.ctx));
     if (outcome !== "cancelled") throw refuse(CANCEL_REFUSALS[outcome]);
+    // The seat may have gone to a waitlist entry, whose patient is told at once.
+    app.ctx.notices.kick();
     return null;
   });
 

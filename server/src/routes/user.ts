@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { userCloseOut, userGetStatus, userGetUserCenterInfo, userSignOut } from "@mirevo/contract";
 import { endSession, requireUser } from "../auth";
+import { seatOffer } from "../booking-moment";
 import { unixSeconds } from "../clock";
 import { answer, refuse } from "../envelope";
 import { closeAccount } from "../repositories/account-closing";
@@ -44,8 +45,9 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     if (!/^\d{4}$/.test(input.code)) throw refuse("验证码不正确");
     const now = unixSeconds(clock.now());
     await takeCode(db, user.mobile, "close", input.code, now);
-    const unfollowed = await closeAccount(db, user.userId, now);
+    const unfollowed = await closeAccount(db, user.userId, seatOffer(req.server.ctx));
     if (!unfollowed) throw refuse("账号已注销");
+    req.server.ctx.notices.kick();
     // As with unfollowing one by one, the doctors' shown follower counts drop at once, not when the cache ages.
     for (const doctorId of unfollowed) req.server.ctx.catalog.forget(doctorDetailKey(req.server.ctx, doctorId));
     return answer(null, {}, 200, "注销成功");
