@@ -149,7 +149,7 @@ function header(w: number, h: number, hue: number): Canvas {
 }
 
 /** The pictures of empty lists: a soft round base with a simple object on it. */
-function emptyState(kind: "clipboard" | "person" | "chat" | "book", size = 360): Canvas {
+function emptyState(kind: "clipboard" | "person" | "chat" | "book" | "heart", size = 360): Canvas {
   const c = new Canvas(size, size);
   c.ellipse(size / 2, size * 0.8, size * 0.32, size * 0.06, [232, 238, 242]);
   c.circle(size / 2, size * 0.46, size * 0.3, [236, 250, 245]);
@@ -168,6 +168,13 @@ function emptyState(kind: "clipboard" | "person" | "chat" | "book", size = 360):
     c.rect(size * 0.3, size * 0.3, size * 0.4, size * 0.26, WHITE, 20);
     c.line(size * 0.4, size * 0.55, size * 0.36, size * 0.64, 10, WHITE);
     for (let k = 0; k < 3; k++) c.circle(size * (0.41 + k * 0.09), size * 0.43, size * 0.025, g);
+  } else if (kind === "heart") {
+    c.rect(size * 0.32, size * 0.28, size * 0.36, size * 0.36, WHITE, 14);
+    c.circle(size * 0.455, size * 0.42, size * 0.05, g);
+    c.circle(size * 0.545, size * 0.42, size * 0.05, g);
+    c.line(size * 0.42, size * 0.45, size * 0.5, size * 0.53, size * 0.05, g);
+    c.line(size * 0.58, size * 0.45, size * 0.5, size * 0.53, size * 0.05, g);
+    c.circle(size * 0.5, size * 0.46, size * 0.05, g);
   } else {
     c.rect(size * 0.31, size * 0.3, size * 0.19, size * 0.32, WHITE, 6);
     c.rect(size * 0.5, size * 0.3, size * 0.19, size * 0.32, [248, 252, 250], 6);
@@ -182,6 +189,17 @@ function success(w = 750, h = 400): Canvas {
   c.circle(w / 2, h * 0.45, h * 0.17, WHITE);
   c.line(w / 2 - h * 0.08, h * 0.46, w / 2 - h * 0.015, h * 0.52, h * 0.035, BRAND_DARK);
   c.line(w / 2 - h * 0.015, h * 0.52, w / 2 + h * 0.09, h * 0.38, h * 0.035, BRAND_DARK);
+  return c;
+}
+
+/** A finished action: a green badge with a tick on the soft base of the empty-state pictures. */
+function doneBadge(size = 360): Canvas {
+  const c = new Canvas(size, size);
+  c.ellipse(size / 2, size * 0.84, size * 0.3, size * 0.05, [232, 238, 242]);
+  c.circle(size / 2, size * 0.46, size * 0.32, [236, 250, 245]);
+  c.circle(size / 2, size * 0.46, size * 0.22, BRAND);
+  c.line(size * 0.41, size * 0.47, size * 0.48, size * 0.54, size * 0.04, WHITE);
+  c.line(size * 0.48, size * 0.54, size * 0.61, size * 0.4, size * 0.04, WHITE);
   return c;
 }
 
@@ -211,6 +229,8 @@ const fixed: Record<string, () => Canvas> = {
   "vesko_static/patient-null.png": () => emptyState("person"),
   "vesko_static/zanwu-wenzhen@3x.png": () => emptyState("chat"),
   "bg/book.png": () => emptyState("book"),
+  "vesko_static/collection-null.png": () => emptyState("heart"),
+  "vesko_static/evaluate-success@3x.png": () => doneBadge(),
   "static/make-success-bg.jpg": () => success(),
   "static/video-image@3x.png": () => videoCamera(),
 };
