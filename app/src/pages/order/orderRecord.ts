@@ -22,6 +22,9 @@ export const ORDER_LIST_LABEL: Record<number, string> = {
   [ORDER_COMPLETED]: "已完成",
 };
 
+/** The evaluation button of a completed order: "去评价", or "查看评价" once its evaluation is written. */
+export const commentButtonText = (order: { is_comment?: unknown }): string => (Number(order.is_comment) === 1 ? "查看评价" : "去评价");
+
 export const isRemote = (order: { is_remote?: unknown }) => Number(order.is_remote) === 1;
 
 /** Date, one space, period name. */
