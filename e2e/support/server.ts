@@ -2,14 +2,19 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startTestServer } from "@mirevo/server/testing";
+import { startTestServer, type TestServer } from "@mirevo/server/testing";
 
 export interface ServedApp {
   baseUrl: string;
   /** A live session of the account of a mobile number, as a login would leave it. */
   login(mobile: string): Promise<{ token: string }>;
+  /** The server itself, for a spec that serves its own: its clock moves, its database holds the fixtures. */
+  server: TestServer;
   close(): Promise<void>;
 }
+
+/** Where the global setup put the H5 build, for specs that start a server of their own. */
+export const SERVED_H5_DIR_ENV = "E2E_SERVED_H5_DIR";
 
 export async function serveApp(h5Dir: string): Promise<ServedApp> {
   const dataDir = mkdtempSync(join(tmpdir(), "mirevo-e2e-data-"));
@@ -24,6 +29,7 @@ export async function serveApp(h5Dir: string): Promise<ServedApp> {
   return {
     baseUrl: server.baseUrl,
     login: (mobile) => server.login(mobile),
+    server,
     async close() {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,12 +1,8 @@
 // The account's road: a new number logs in with the code read off the SMS outbox page, the user centre shows
 // it masked with its counts, it signs out, logs in again as an existing account, and closes the account.
 import type { BrowserContext, Locator, Page } from "@playwright/test";
+import { uniqueMobile } from "../support/app-api";
 import { appUrl, expect, test } from "../support/fixtures";
-
-/** A number of this run only: the suite's database lives as long as the run, shared by every spec. */
-function uniqueMobile(): string {
-  return `139${String(Date.now() % 100_000_000).padStart(8, "0")}`;
-}
 
 const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(7)}`;
 
@@ -147,7 +143,7 @@ test("the login screen checks its input and asks for consent before logging in",
 });
 
 test("in atomic-service mode the screen links a Huawei account from the code its launcher hands over", async ({ page }) => {
-  const mobile = uniqueMobile().replace(/^139/, "137");
+  const mobile = uniqueMobile();
   await page.addInitScript(() => localStorage.setItem("from_client_os", "atomicservice"));
   const screen = shownPage(page);
   await page.goto(appUrl("pages/user/index"));
