@@ -1,18 +1,11 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHarness, type Harness } from "./support/harness";
+import { pictureFolder } from "./support/pictures";
 import { createFakePlatform } from "../src/platform/fake";
 import { useFeedbackPage, withoutSurrogatePairs } from "../src/pages/utils/feedback";
 
-const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=", "base64");
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), "mirevo-feedback-"));
-const picture = (name: string) => {
-  const file = path.join(dir, name);
-  fs.writeFileSync(file, PNG);
-  return file;
-};
+const pictures = pictureFolder("mirevo-feedback-");
+const picture = pictures.picture;
 
 let h: Harness;
 beforeAll(async () => {
@@ -20,7 +13,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await h.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  pictures.remove();
 });
 
 function feedbackPage(storage: Record<string, string> = {}) {

@@ -57,6 +57,8 @@ export interface GateOptions {
   host?: boolean;
   /** The `msg` of the host shell message that opens the page, for gates that send one. */
   hostMsg?: string;
+  /** Inside the host shell, let the host log in but push the page here (the question details' gate). */
+  pushInHost?: boolean;
 }
 
 /**
@@ -72,7 +74,7 @@ export async function judgeToken(p: Platform, url: string, title: string, opts: 
   }
   const res = await request(p, "user/getStatus", { ...opts.params });
   if (res?.code !== 200) return false;
-  if (useHost) openPage(p, url, title, undefined, opts.hostMsg);
+  if (useHost && !opts.pushInHost) openPage(p, url, title, undefined, opts.hostMsg);
   else p.nav.navigateTo(url);
   return true;
 }

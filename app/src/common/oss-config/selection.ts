@@ -52,3 +52,24 @@ export async function uploadSelection(p: Platform, o: SelectionOptions): Promise
     ),
   );
 }
+
+export interface ChooseOptions extends Omit<SelectionOptions, "paths"> {
+  /** How many more pictures the form takes: the picker offers that many. */
+  free: number;
+  /** The picker returned pictures (the form starts showing its thumbnails). */
+  onPicked?(): void;
+}
+
+/** Opens the picker for the free places and uploads what was picked; a cancelled picker changes nothing. */
+export async function chooseAndUpload(p: Platform, o: ChooseOptions): Promise<void> {
+  if (o.free <= 0) return;
+  let paths: string[];
+  try {
+    paths = await p.pictures.choose({ count: o.free, sourceType: ["album", "camera"], sizeType: ["compressed"] });
+  } catch {
+    return;
+  }
+  if (paths.length === 0) return;
+  o.onPicked?.();
+  await uploadSelection(p, { ...o, paths });
+}

@@ -6,7 +6,7 @@ import type { Platform } from "../../platform/types";
 import { request } from "../../common/api";
 import { clientFields } from "../../common/client";
 import { JSCallPopSuccess } from "../../common/host";
-import { uploadSelection } from "../../common/oss-config/selection";
+import { chooseAndUpload } from "../../common/oss-config/selection";
 import { store } from "../../common/store";
 
 export const MAX_PICTURES = 6;
@@ -29,21 +29,12 @@ export function useFeedbackPage(p: Platform = platform()) {
   /** The greyed look of "确认提交": a contact or the text is missing (the button stays tappable). */
   const looksIncomplete = computed(() => state.tempData.contact === "" || state.content === "");
 
-  async function chooseImg(): Promise<void> {
-    const free = MAX_PICTURES - state.imageDataList.length;
-    if (free <= 0) return;
-    let paths: string[];
-    try {
-      paths = await p.pictures.choose({ count: free, sourceType: ["album", "camera"], sizeType: ["compressed"] });
-    } catch {
-      return;
-    }
-    if (paths.length === 0) return;
-    state.localImageStatus = true;
-    await uploadSelection(p, {
+  function chooseImg(): Promise<void> {
+    return chooseAndUpload(p, {
+      free: MAX_PICTURES - state.imageDataList.length,
       folder: "feedback",
-      paths,
       recordAnswered: false,
+      onPicked: () => (state.localImageStatus = true),
       onStored(localPath, url) {
         state.localImageUrl.push(localPath);
         state.imageDataList.push(url);

@@ -1,0 +1,155 @@
+// The ask-a-doctor form: the patient's age and sex, one disease, a description and up to four pictures, which
+// go straight to object storage while the form is filled. A refusal keeps everything typed and uploaded.
+import { computed, reactive } from "vue";
+import { ASK_PICTURE_FOLDER, ASK_PICTURES_MAX } from "@mirevo/contract";
+import { request } from "../../common/api";
+import { JSCallNext } from "../../common/host";
+import { chooseAndUpload } from "../../common/oss-config/selection";
+import { inHostShell, store } from "../../common/store";
+import type { DiseaseEntry } from "../../components/screen/scrollBar";
+import { platform } from "../../platform/index";
+import type { Platform } from "../../platform/types";
+import { splitInTwoRows } from "../../utils/rows";
+import { askDiseases } from "./diseases";
+
+export const CHECK_TOAST_MS = 1800;
+export const MAX_PICTURES = ASK_PICTURES_MAX;
+
+export interface EditParams {
+  doc_id?: string;
+}
+
+export interface AskForm {
+  age: string;
+  disease_id: number | string;
+  content: string;
+}
+
+/** The picture-access notice Android users see before their first upload. */
+export const PICTURE_NOTICE = {
+  title: "温馨提示",
+  content: "请允许APP访问您的相机，便于您使用该功能上传既往病例图片或意见反馈图片等场景中读取和写入相册",
+  showCancel: true,
+  // The buttons sit where the system puts cancel and confirm; "允许" is the cancel position.
+  cancelText: "允许",
+  cancelColor: "#1ECC93",
+  confirmText: "不允许",
+  confirmColor: "#3D3D3D",
+};
+
+/** The form's first failing check, in the order the user fills it in; null when it may be sent. */
+export function askFormProblem(f: AskForm): string | null {
+  if (String(f.age).trim() === "") return "请输入患者年龄";
+  if (String(f.disease_id) === "") return "请选择疾病";
+  if (String(f.content).trim() === "") return "请填写患者病情";
+  return null;
+}
+
+export function useQuestionEditPage(p: Platform = platform()) {
+  const state = reactive({
+    tempData: { age: "", content: "", sex: 1, disease_id: "" as number | string, thumb: "", doc_id: "", token: "" },
+    sex: true,
+    diseaseList: [] as DiseaseEntry[][],
+    localImageUrl: [] as string[],
+    imageDataList: [] as string[],
+    localImageStatus: false,
+    submitVisible: false,
+  });
+
+  /** "确认提交" is greyed and does nothing until an age is typed. */
+  const canSubmit = computed(() => String(state.tempData.age) !== "");
+
+  async function getDiseaseList() {
+    const list = await askDiseases(p);
+    if (list) state.diseaseList = splitInTwoRows(list);
+  }
+
+  function chooseImg(): Promise<void> {
+    // Pictures still uploading are not counted: the picker offers what the uploaded ones leave free.
+    return chooseAndUpload(p, {
+      free: MAX_PICTURES - state.imageDataList.length,
+      folder: ASK_PICTURE_FOLDER,
+      recordAnswered: true,
+      onPicked: () => (state.localImageStatus = true),
+      onStored(localPath, url) {
+        // Uploads of one selection finish in any order; more than the form holds are let go.
+        if (state.imageDataList.length >= MAX_PICTURES) return;
+        state.localImageUrl.push(localPath);
+        state.imageDataList.push(url);
+      },
+    });
+  }
+
+  async function initDescription(): Promise<void> {
+    if (store(p).get("client_os") === "android" && !store(p).get("chooseImagetatus")) {
+      const answer = await p.ui.modal(PICTURE_NOTICE);
+      if (!answer.cancel) return;
+    }
+    await chooseImg();
+  }
+
+  function checkData(): boolean {
+    const problem = askFormProblem(state.tempData);
+    if (!problem) return true;
+    p.ui.toast({ title: problem, icon: "none", duration: CHECK_TOAST_MS });
+    return false;
+  }
+
+  async function handleConfim(): Promise<void> {
+    if (!canSubmit.value || state.submitVisible || !checkData()) return;
+    const t = state.tempData;
+    t.token = store(p).text("token");
+    t.sex = state.sex ? 1 : 2;
+    t.thumb = state.imageDataList.join(",");
+    state.submitVisible = true;
+    const res = await request<{ ask_id: number }>(p, "user/askToDoctor", {
+      age: t.age,
+      content: t.content,
+      sex: t.sex,
+      disease_id: t.disease_id,
+      thumb: t.thumb,
+      doc_id: t.doc_id,
+      token: t.token,
+      from_client_os: store(p).text("from_client_os"),
+    });
+    state.submitVisible = false;
+    // A refusal has been shown by the response handler; the form stays as the user left it.
+    if (res?.code !== 200) return;
+    p.ui.toast({ title: "添加成功", icon: "success" });
+    if (inHostShell(p)) {
+      JSCallNext(p, { url: `pages/question/success?disease_id=${t.disease_id}`, title: "问诊成功" });
+      return;
+    }
+    // The success screen takes the form's place, so going back cannot send the same question again.
+    p.nav.redirectTo("pages/question/success", { disease_id: t.disease_id });
+  }
+
+  return {
+    state,
+    canSubmit,
+    onLoad(query: EditParams = {}) {
+      state.tempData.doc_id = query.doc_id ? String(query.doc_id) : "";
+      p.device.startPermissionListener();
+      return getDiseaseList();
+    },
+    onUnload() {
+      p.device.stopPermissionListener();
+    },
+    getDiseaseList,
+    changeRadio() {
+      state.sex = !state.sex;
+    },
+    handleTag(entry: DiseaseEntry) {
+      state.tempData.disease_id = entry.disease_id;
+    },
+    initDescription,
+    chooseImg,
+    close(index: number) {
+      if (index < 0 || index >= state.imageDataList.length) return;
+      state.localImageUrl.splice(index, 1);
+      state.imageDataList.splice(index, 1);
+    },
+    checkData,
+    handleConfim,
+  };
+}
