@@ -278,7 +278,7 @@ describe("ask success", () => {
     const fake = loggedOut();
     const page = useQuestionSuccessPage(fake);
     await page.onLoad({ disease_id: "2" });
-    expect(sent(fake, "ask/getRelatedList")[0]).toEqual({ disease_id: "2", pageNum: "5", page: "1", token: "", from_client_os: "" });
+    expect(sent(fake, "ask/getRelatedList")[0]).toEqual({ disease_id: "2", pageNum: "5", page: "1", from_client_os: "" });
     expect(page.state.dataList.length).toBeGreaterThan(0);
     expect(page.state.dataList.length).toBeLessThanOrEqual(5);
     page.handleHome();

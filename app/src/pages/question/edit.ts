@@ -46,6 +46,7 @@ export function askFormProblem(f: AskForm): string | null {
 }
 
 export function useQuestionEditPage(p: Platform = platform()) {
+  let stopPermissionListener: (() => void) | undefined;
   const state = reactive({
     tempData: { age: "", content: "", sex: 1, disease_id: "" as number | string, thumb: "", doc_id: "", token: "" },
     sex: true,
@@ -129,11 +130,12 @@ export function useQuestionEditPage(p: Platform = platform()) {
     canSubmit,
     onLoad(query: EditParams = {}) {
       state.tempData.doc_id = query.doc_id ? String(query.doc_id) : "";
-      p.device.startPermissionListener();
+      stopPermissionListener = p.device.startPermissionListener();
       return getDiseaseList();
     },
     onUnload() {
-      p.device.stopPermissionListener();
+      stopPermissionListener?.();
+      stopPermissionListener = undefined;
     },
     getDiseaseList,
     changeRadio() {
