@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import uniModule from "@dcloudio/vite-plugin-uni";
 import { buildDefine } from "./build-env";
+import { leanH5 } from "./lean-h5";
 import { precompressH5 } from "./precompress";
 import { privacyPromptLinks } from "./privacy-prompt";
 
@@ -8,6 +9,6 @@ import { privacyPromptLinks } from "./privacy-prompt";
 const uni = (uniModule as unknown as { default?: typeof uniModule }).default ?? uniModule;
 
 export default defineConfig({
-  plugins: [uni(), privacyPromptLinks(), precompressH5()],
+  plugins: [uni(), leanH5(), privacyPromptLinks(), precompressH5()],
   define: buildDefine(),
 });

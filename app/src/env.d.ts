@@ -7,3 +7,6 @@ declare module "*.vue" {
 
 /** Deployment settings baked in at build time (see build-env.ts); empty text when not set. */
 declare const __MIREVO_ENV__: Record<string, string>;
+
+/** Whether the build carries the framework's map: the app build always, an H5 build with a map key (lean-h5.ts). */
+declare const __MIREVO_FRAMEWORK_MAP__: boolean;

@@ -15,9 +15,38 @@ import { pageTarget, withQuery } from "./url";
 import { wgs84ToGcj02 } from "./gcj02";
 import { resolveSettings } from "../common/index";
 import { ownWebOrigins } from "../common/webHosts";
+import { mapAppLink } from "./mapLink";
+import { measureInPage } from "./pageElements";
 import { installWebMessageGuard, listenWebMessages } from "./webMessages";
 
 const TIMEOUT = 60000;
+
+// #ifndef H5
+/** The system's position in GCJ-02 (the browser's is converted from WGS-84 by h5Position). */
+function appPosition(): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    uni.getLocation({
+      type: "gcj02",
+      success: (r) => resolve({ longitude: r.longitude, latitude: r.latitude }),
+      fail: (e) => reject(e),
+    });
+  });
+}
+
+/** The framework's element query: the app build's pages live in a web view the app cannot reach into. */
+function measureBySelectorQuery(id: string, scope?: unknown): Promise<Rect | null> {
+  return new Promise((resolve) => {
+    const query = scope ? uni.createSelectorQuery().in(scope) : uni.createSelectorQuery();
+    query
+      .select("#" + id)
+      .boundingClientRect((r) => {
+        const rect = (Array.isArray(r) ? r[0] : r) as Partial<Rect> | null;
+        resolve(rect && typeof rect.height === "number" ? (rect as Rect) : null);
+      })
+      .exec();
+  });
+}
+// #endif
 
 let IS_H5 = false;
 // #ifdef H5
@@ -216,17 +245,19 @@ export function createUniPlatform(): Platform {
       },
     },
     location: {
-      getLocation: () =>
-        IS_H5
-          ? h5Position()
-          : new Promise((resolve, reject) => {
-              uni.getLocation({
-                type: "gcj02",
-                success: (r) => resolve({ longitude: r.longitude, latitude: r.latitude }),
-                fail: (e) => reject(e),
-              });
-            }),
-      openMap: (t) => uni.openLocation({ longitude: Number(t.longitude), latitude: Number(t.latitude), name: t.name, address: t.address }),
+      getLocation: () => {
+        let position = h5Position;
+        // #ifndef H5
+        position = appPosition;
+        // #endif
+        return position();
+      },
+      openMap: (t) => {
+        // The framework's map needs a map key in the build; without one it is an empty grey page (and a large
+        // part of the first download), so the place opens in the phone's map app instead.
+        if (__MIREVO_FRAMEWORK_MAP__) uni.openLocation({ longitude: Number(t.longitude), latitude: Number(t.latitude), name: t.name, address: t.address });
+        else window.open(mapAppLink(t), "_blank");
+      },
     },
     pictures: {
       choose: (o) =>
@@ -300,17 +331,16 @@ export function createUniPlatform(): Platform {
       },
     },
     layout: {
-      measure: (id, scope) =>
-        new Promise<Rect | null>((resolve) => {
-          const query = scope ? uni.createSelectorQuery().in(scope) : uni.createSelectorQuery();
-          query
-            .select("#" + id)
-            .boundingClientRect((r) => {
-              const rect = (Array.isArray(r) ? r[0] : r) as Partial<Rect> | null;
-              resolve(rect && typeof rect.height === "number" ? (rect as Rect) : null);
-            })
-            .exec();
-        }),
+      measure: (id, scope) => {
+        let measured: Promise<Rect | null> = Promise.resolve(null);
+        // #ifdef H5
+        measured = Promise.resolve(measureInPage(id, scope));
+        // #endif
+        // #ifndef H5
+        measured = measureBySelectorQuery(id, scope);
+        // #endif
+        return measured;
+      },
       upx2px: (upx) => uni.upx2px(upx),
       pageScrollTo: (scrollTop, duration = 300) => uni.pageScrollTo({ scrollTop, duration }),
     },

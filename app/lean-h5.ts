@@ -1,0 +1,51 @@
+import { parseManifestJsonOnce } from "@dcloudio/uni-cli-shared";
+import type { Plugin } from "vite";
+
+// What the H5 build leaves out of the framework and how it cuts the app into files, so that a phone on a slow
+// network fetches and runs less before the first screen.
+//
+// The framework carries its own texts (toasts, dialogs, pickers) in five languages and the runtime of wxs
+// scripts. This app speaks Simplified Chinese only (the manifest's locale is zh-Hans, which the framework
+// takes over the browser's language) and has no wxs, so both are compiled out.
+const FRAMEWORK_FEATURES_OFF = [
+  "__UNI_FEATURE_I18N_EN__",
+  "__UNI_FEATURE_I18N_ES__",
+  "__UNI_FEATURE_I18N_FR__",
+  "__UNI_FEATURE_I18N_ZH_HANT__",
+  "__UNI_FEATURE_WXS__",
+];
+
+/**
+ * A picture a template names becomes a module of one address; one shared by several pages would be a file of
+ * 56 bytes and a request of its own. All of them go in one file instead.
+ */
+const PICTURE_MODULE = /\/static\/.+\.(png|jpe?g|gif|svg|webp)$/;
+
+function pictureAddresses(id: string): string | undefined {
+  return PICTURE_MODULE.test(id) ? "pictures" : undefined;
+}
+
+/** The map providers whose key in the manifest's h5.sdkConfigs.maps gives the framework's map in a browser. */
+const MAP_PROVIDERS = ["qqmap", "tencent", "amap", "bmap", "google"];
+
+/** Whether the manifest gives the H5 build a map key; without one the framework's map draws an empty page. */
+export function h5MapConfigured(manifest: { h5?: { sdkConfigs?: { maps?: Record<string, { key?: unknown }> } } }): boolean {
+  const maps = manifest.h5?.sdkConfigs?.maps ?? {};
+  return MAP_PROVIDERS.some((name) => typeof maps[name]?.key === "string" && maps[name].key !== "");
+}
+
+export function leanH5(source: Record<string, string | undefined> = process.env): Plugin {
+  return {
+    name: "mirevo:lean-h5",
+    // After uni's own plugin, whose settings of the same names it overrides.
+    enforce: "post",
+    config() {
+      if (source.UNI_PLATFORM !== "h5") return { define: { __MIREVO_FRAMEWORK_MAP__: true } };
+      const map = h5MapConfigured(parseManifestJsonOnce(source.UNI_INPUT_DIR ?? "src"));
+      return {
+        define: { ...Object.fromEntries(FRAMEWORK_FEATURES_OFF.map((name) => [name, false])), __MIREVO_FRAMEWORK_MAP__: map },
+        build: { rollupOptions: { output: { manualChunks: pictureAddresses } } },
+      };
+    },
+  };
+}

@@ -1,0 +1,62 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import zlib from "node:zlib";
+import { afterEach, describe, expect, it } from "vitest";
+import { h5MapConfigured } from "../lean-h5";
+import { precompressDir } from "../precompress";
+import { mapAppLink } from "../src/platform/mapLink";
+
+describe("the H5 build's map", () => {
+  it.each([
+    [{}, false],
+    [{ h5: { sdkConfigs: { maps: {} } } }, false],
+    [{ h5: { sdkConfigs: { maps: { amap: { key: "" } } } } }, false],
+    [{ h5: { sdkConfigs: { maps: { amap: { key: "k1", securityJsCode: "s" } } } } }, true],
+    [{ h5: { sdkConfigs: { maps: { qqmap: { key: "k2" } } } } }, true],
+    [{ h5: { sdkConfigs: { maps: { tencent: { key: "k3" } } } } }, true],
+    [{ h5: { sdkConfigs: { maps: { elsewhere: { key: "k4" } } } } }, false],
+  ])("carries the framework's map for manifest %j: %s", (manifest, expected) => {
+    expect(h5MapConfigured(manifest)).toBe(expected);
+  });
+
+  it("opens a place without a map in the phone's map app at its coordinates and name", () => {
+    const link = new URL(mapAppLink({ longitude: 116.397128, latitude: 39.916527, name: "北京同仁医院", address: "东城区东交民巷1号" }));
+    expect(link.origin + link.pathname).toBe("https://uri.amap.com/marker");
+    expect(link.searchParams.get("position")).toBe("116.397128,39.916527");
+    expect(link.searchParams.get("name")).toBe("北京同仁医院");
+    expect(link.searchParams.get("callnative")).toBe("1");
+  });
+
+  it("names a place without a name by its address", () => {
+    const link = new URL(mapAppLink({ longitude: 121.47, latitude: 31.23, address: "黄浦区" }));
+    expect(link.searchParams.get("name")).toBe("黄浦区");
+  });
+});
+
+describe("the H5 build's compressed copies", () => {
+  let dir = "";
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it("writes brotli and gzip copies of text files that decompress to the file, and leaves pictures and tiny files alone", async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), "mirevo-precompress-"));
+    fs.mkdirSync(path.join(dir, "assets"));
+    fs.mkdirSync(path.join(dir, "static"));
+    const script = `export const texts = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `预约挂号 ${i}`))};\n`;
+    fs.writeFileSync(path.join(dir, "assets", "index-6MmhJFW7.js"), script);
+    fs.writeFileSync(path.join(dir, "index.html"), `<!doctype html><title>Mirevo</title>${"<div></div>".repeat(40)}`);
+    fs.writeFileSync(path.join(dir, "assets", "arrow-right.CwfWXe2b.js"), `const t="./static/icon/arrow-right.png";export{t as _};`);
+    fs.writeFileSync(path.join(dir, "static", "logo.png"), Buffer.alloc(4096, 7));
+
+    await precompressDir(dir);
+
+    const file = path.join(dir, "assets", "index-6MmhJFW7.js");
+    expect(zlib.brotliDecompressSync(fs.readFileSync(`${file}.br`)).toString()).toBe(script);
+    expect(zlib.gunzipSync(fs.readFileSync(`${file}.gz`)).toString()).toBe(script);
+    expect(fs.statSync(`${file}.br`).size).toBeLessThan(script.length);
+    expect(fs.existsSync(path.join(dir, "index.html.br"))).toBe(true);
+    expect(fs.existsSync(path.join(dir, "assets", "arrow-right.CwfWXe2b.js.br"))).toBe(false);
+    expect(fs.existsSync(path.join(dir, "static", "logo.png.br"))).toBe(false);
+    expect(fs.existsSync(path.join(dir, "static", "logo.png.gz"))).toBe(false);
+  });
+});
