@@ -94,6 +94,7 @@ test.describe("evaluating the doctor after the visit", () => {
     await page.goto(new URL(appUrl("pages/order/index"), baseUrl).href);
     const again = shownPage(page).locator(".card").first();
     await expect(again.locator(".small-button.comment")).toHaveText("查看评价");
+    await shot(page, "orders-evaluated");
     await again.locator(".small-button.comment").tap();
     const stored = shownPage(page);
     await expect(stored.locator(".evaluate-title")).toHaveText("评价已完成");
