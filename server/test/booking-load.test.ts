@@ -97,11 +97,14 @@ describe.each(DATABASES)("simultaneous bookings on %s", (database) => {
     expect(await activeOrdersOf(server, slot.scheduleId)).toBe(400);
   }, 300_000);
 
-  it("one patient sending 50 at once gets one order", async () => {
-    const slot = await prepareSlot(server, 100, 4, "am");
+  it.each<[string, () => Promise<Slot>, string | undefined]>([
+    ["a hospital's place", () => prepareSlot(server, 100, 4, "am"), undefined],
+    ["a remote video clinic's place", () => prepareRemoteSlot(server, 100, 1), "1"],
+  ])("one patient sending 50 at once to %s gets one order", async (_label, prepare, isRemote) => {
+    const slot = await prepare();
     const { token, user_id } = accounts[0];
     const idCard = freshIdCard();
-    const bodies = Array.from({ length: 50 }, () => orderBody({ token, userId: user_id, slot, idCard }));
+    const bodies = Array.from({ length: 50 }, () => orderBody({ token, userId: user_id, slot, idCard, isRemote }));
     const results = await fire(clients, url, bodies);
     expectNoServerErrors(results);
     const orderIds = new Set(results.filter((r) => r.code === 200).map((r) => r.orderId));
