@@ -41,11 +41,24 @@ export function uniqueMobile(): string {
   return `158${String((Date.now() + Math.floor(Math.random() * 1_000_000)) % 100_000_000).padStart(8, "0")}`;
 }
 
-/** Opens a one-column picker and confirms the row with this text (the wheel scrolls to a tapped row). */
+/**
+ * Opens a one-column picker and confirms the row with this text. The wheel scrolls to a tapped row with an
+ * animation, and confirming reads where the wheel stands: wait until the row sits in the selection band.
+ */
 export async function pick(page: Page, opener: Locator, row?: string) {
   await opener.tap();
   const sheet = page.locator(".uni-picker-container:visible");
-  if (row) await sheet.locator("uni-picker-view-column .uni-picker-item", { hasText: row }).tap();
+  if (row) {
+    const item = sheet.locator("uni-picker-view-column .uni-picker-item", { hasText: row });
+    await item.tap();
+    const band = sheet.locator(".uni-picker-view-indicator").first();
+    await expect
+      .poll(async () => {
+        const [a, b] = [await item.boundingBox(), await band.boundingBox()];
+        return a !== null && b !== null && Math.abs(a.y + a.height / 2 - (b.y + b.height / 2)) < 3;
+      })
+      .toBe(true);
+  }
   await sheet.locator(".uni-picker-action-confirm").tap();
   await expect(sheet).toHaveCount(0);
 }
