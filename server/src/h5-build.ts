@@ -1,16 +1,7 @@
 import { spawnSync } from "node:child_process";
-import fs from "node:fs";
 import path from "node:path";
 import { repoRoot } from "./config";
-
-function newestMtime(target: string): number {
-  if (!fs.existsSync(target)) return 0;
-  const stat = fs.statSync(target);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of fs.readdirSync(target)) newest = Math.max(newest, newestMtime(path.join(target, entry)));
-  return newest;
-}
+import { newestMtime } from "./file-times";
 
 const APP_DIR = path.join(repoRoot, "app");
 export const DEFAULT_H5_DIR = path.join(APP_DIR, "dist/build/h5");

@@ -3,14 +3,17 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { compileServer, compiledIsStale } from "../scripts/compile";
 import { startTestServer } from "../src/testing";
 
-// `npm start` and `npm run seed` as a user runs them: separate processes on a temporary data folder.
+// `npm start` and `npm run seed` as a user runs them: separate processes on a temporary data folder, the
+// server compiled to JavaScript as `npm start` runs it (into a folder of this run's own, beside dist/).
 
 const serverDir = path.resolve(import.meta.dirname, "..");
 const tsx = path.join(serverDir, "../node_modules/.bin/tsx");
-const dirs: string[] = [];
+const compiled = path.join(serverDir, `.start-test-${process.pid}`);
+const dirs: string[] = [compiled];
 
 function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "mirevo-start-"));
@@ -23,12 +26,18 @@ afterAll(() => {
 });
 
 describe("start", () => {
+  beforeAll(async () => {
+    expect(compiledIsStale(compiled)).toBe(true);
+    await compileServer(compiled);
+    expect(compiledIsStale(compiled)).toBe(false);
+  });
+
   it("seeds an empty database, prints the address, serves, and ends cleanly on SIGTERM", async () => {
     const data = tempDir();
     const h5 = path.join(data, "h5");
     fs.mkdirSync(h5);
     fs.writeFileSync(path.join(h5, "index.html"), "<!doctype html><title>Mirevo</title>");
-    const child = spawn(tsx, ["src/start.ts"], {
+    const child = spawn(process.execPath, [path.join(compiled, "start.js")], {
       cwd: serverDir,
       env: { ...process.env, DATA_DIR: data, H5_DIR: h5, PORT: "0", LOG_LEVEL: "warn", INIT_CWD: serverDir },
       stdio: ["ignore", "pipe", "pipe"],
@@ -56,7 +65,7 @@ describe("start", () => {
   });
 
   it("refuses a setting that is not valid, naming it", () => {
-    const run = spawnSync(tsx, ["src/start.ts"], { cwd: serverDir, env: { ...process.env, PORT: "http" }, encoding: "utf8" });
+    const run = spawnSync(process.execPath, [path.join(compiled, "start.js")], { cwd: serverDir, env: { ...process.env, PORT: "http" }, encoding: "utf8" });
     expect(run.status).toBe(1);
     expect(run.stderr).toContain("PORT");
   });
