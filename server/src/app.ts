@@ -13,6 +13,7 @@ import { accessUrl } from "./logging";
 import { registerRoutes } from "./routes";
 import { registerLocalServices } from "./local";
 import { createNoticeDispatcher, smsServiceSender } from "./notices";
+import { securityHeaders } from "./security-headers";
 
 export interface BuildOptions {
   database: DatabaseHandle;
@@ -80,6 +81,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   installClosingAnswer(app);
   installErrorHandling(app);
+  await securityHeaders(app, config);
   await app.register(formbody);
 
   await app.register(

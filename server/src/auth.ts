@@ -4,6 +4,7 @@ import { unixSeconds } from "./clock";
 import type { Db } from "./db/connect";
 import { notLoggedIn } from "./envelope";
 import { findLiveSession, insertSession, revokeSession } from "./repositories/sessions";
+import { keepOutOfCaches } from "./security-headers";
 
 export interface SessionUser {
   userId: number;
@@ -41,7 +42,16 @@ export function requestToken(req: FastifyRequest): string | null {
   return null;
 }
 
+/** A new session for the account, answered to this request only: the answer is kept out of every cache. */
+export async function startSession(req: FastifyRequest, accountId: number): Promise<string> {
+  keepOutOfCaches(req);
+  const { db, clock, config } = req.server.ctx;
+  return createSession(db, accountId, clock.now(), config.sessionTtlDays);
+}
+
+/** Who is logged in, if anyone; the answer then depends on it and is kept out of every cache. */
 export async function currentUser(req: FastifyRequest): Promise<SessionUser | null> {
+  keepOutOfCaches(req);
   const token = requestToken(req);
   if (token === null || !TOKEN_PATTERN.test(token)) return null;
   const { db, clock } = req.server.ctx;

@@ -35,6 +35,8 @@ export interface Config {
   /** "off": every read goes to the database, to measure reads without the in-memory caches. */
   caches: "on" | "off";
   serviceUrls: ServiceUrls;
+  /** Origins the H5 pages may load from besides this server and the services above (a map SDK's). */
+  extraContentOrigins: string[];
   smsSignSuffix: string;
   identityKeyPrefix: string;
   updateOffer: { version: string; upgrade: number; type: number; url: string };
@@ -161,6 +163,16 @@ function databaseTarget(env: Env, dataDir: string): DatabaseTarget {
   throw new ConfigError(`配置项 DATABASE_URL 无效：应以 postgres:// 或 sqlite: 开头（留空则使用 DATA_DIR 下的 SQLite 文件）`);
 }
 
+function origins(env: Env, name: string): string[] {
+  const list = text(env, name, "").split(/[\s,]+/).filter(Boolean);
+  for (const origin of list) {
+    if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(origin)) {
+      throw new ConfigError(`配置项 ${name} 中的 "${origin}" 无效：应为 https://host 形式的来源，多个以空格分隔`);
+    }
+  }
+  return list;
+}
+
 function huaweiSettings(env: Env): HuaweiSettings {
   // Unset credentials are made up per process: only the local authorisation stand-in in this same process
   // can then accept them, and no secret is ever built in.
@@ -269,6 +281,7 @@ function readSettings(env: Env): Config {
       relay: baseUrl(env, "RELAY_URL"),
       stat: baseUrl(env, "STAT_URL"),
     },
+    extraContentOrigins: origins(env, "CONTENT_EXTRA_ORIGINS"),
     smsSignSuffix: sharedSetting("SMS_SIGN_SUFFIX", env),
     identityKeyPrefix,
     updateOffer: {

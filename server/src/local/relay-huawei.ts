@@ -4,7 +4,8 @@
 import type { FastifyInstance } from "fastify";
 import type { Static } from "@sinclair/typebox";
 import { hwAccessTokenBody, hwAuthCodeBody } from "@mirevo/contract";
-import { createSession } from "../auth";
+import { startSession } from "../auth";
+import { keepOutOfCaches } from "../security-headers";
 import { unixSeconds } from "../clock";
 import { ok, refuse } from "../envelope";
 import { findOrCreateAccount } from "../repositories/accounts";
@@ -39,13 +40,13 @@ export async function relayHuawei(app: FastifyInstance) {
   const authServer = huawei.authStandIn ? createLocalAuthorizationServer(huawei) : null;
 
   app.post("/relay/data/getHWAccessToken", { schema: { body: hwAccessTokenBody } }, async (req) => {
-    const { db, clock, config } = req.server.ctx;
+    const { db, clock } = req.server.ctx;
     const { code } = req.body as Static<typeof hwAccessTokenBody>;
     if (!authServer) throw refuse("华为帐号授权服务暂不可用");
     const user = authServer.exchange(code, huawei.clientId, huawei.clientSecret, clock.now().getTime());
     if (!user) throw refuse("授权已失效，请重新授权");
     const account = await findOrCreateAccount(db, user.mobile, unixSeconds(clock.now()));
-    const token = await createSession(db, account.id, clock.now(), config.sessionTtlDays);
+    const token = await startSession(req, account.id);
     return ok({ token, user_id: account.id });
   });
 
@@ -54,6 +55,7 @@ export async function relayHuawei(app: FastifyInstance) {
   app.post("/relay/hw-auth/code", { schema: { body: hwAuthCodeBody } }, async (req) => {
     const mobile = (req.body as Static<typeof hwAuthCodeBody>).mobile.trim();
     if (!MOBILE_PATTERN.test(mobile)) throw refuse("手机号格式错误");
+    keepOutOfCaches(req);
     return ok({ code: authServer.issue({ mobile }, req.server.ctx.clock.now().getTime()) });
   });
 }

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Static } from "@sinclair/typebox";
 import { smsNoticeBody, smsSendQuery } from "@mirevo/contract";
 import { currentUser } from "../auth";
+import { keepOutOfCaches } from "../security-headers";
 import { unixSeconds } from "../clock";
 import { ok, refuse } from "../envelope";
 import { insertOutboxMessage, insertOutboxNotice, recentOutboxMessages } from "../repositories/sms-codes";
@@ -120,6 +121,7 @@ export async function smsService(app: FastifyInstance) {
     const { db, config } = req.server.ctx;
     if (config.sms.outbox === "off") return reply.callNotFound();
     const rows = await recentOutboxMessages(db, OUTBOX_PAGE_SIZE);
-    return reply.header("cache-control", "no-store").type("text/html; charset=utf-8").send(outboxPage(rows, config.utcOffsetMinutes));
+    keepOutOfCaches(req);
+    return reply.type("text/html; charset=utf-8").send(outboxPage(rows, config.utcOffsetMinutes));
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 import { loginIndex } from "@mirevo/contract";
-import { createSession } from "../auth";
+import { startSession } from "../auth";
 import { unixSeconds } from "../clock";
 import { answer, refuse } from "../envelope";
 import { findOrCreateAccount } from "../repositories/accounts";
@@ -13,14 +13,14 @@ export const LOGIN_REGISTERED = 0;
 
 export const loginRoutes: FastifyPluginAsync = async (app) => {
   route(app, loginIndex, async (input, req) => {
-    const { db, clock, config } = req.server.ctx;
+    const { db, clock } = req.server.ctx;
     const mobile = input.mobile.trim();
     if (!MOBILE_PATTERN.test(mobile)) throw refuse("手机号格式错误");
     if (!/^\d{4}$/.test(input.code)) throw refuse("验证码不正确");
     const now = unixSeconds(clock.now());
     await takeCode(db, mobile, "login", input.code, now);
     const account = await findOrCreateAccount(db, mobile, now);
-    const token = await createSession(db, account.id, clock.now(), config.sessionTtlDays);
+    const token = await startSession(req, account.id);
     return answer({ token, user_id: account.id }, { login_type: account.created ? LOGIN_REGISTERED : LOGIN_EXISTING }, 200, "登录成功");
   });
 };
