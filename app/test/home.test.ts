@@ -16,6 +16,7 @@ afterAll(() => h.close());
 
 const SHANGHAI = { longitude: 121.4737, latitude: 31.2304 };
 const LHASA = { longitude: 91.1409, latitude: 29.6456 };
+const TOKYO = { longitude: 139.69, latitude: 35.69 };
 const START = new Date("2025-03-10T10:00:00+08:00").getTime();
 const DAY = 86_400_000;
 
@@ -246,6 +247,19 @@ describe("location on Android", () => {
     }
   });
 
+  it("去授权 far from every city keeps Beijing and says the place is not served", async () => {
+    const fake = device();
+    fake.location.next = TOKYO;
+    const page = await start(fake);
+    fake.answerModal(false);
+    await fake.settle();
+    await fake.clock.advance(20);
+    await fake.settle();
+    expect(page.state.cityData).toMatchObject({ cityName: "北京市", cityId: 1 });
+    expect(fake.stored()).toMatchObject({ city: 1, cityName: "北京市", currentCityId: 1, locationStatus: false });
+    expect(fake.toasts.map((t) => t.title)).toContain("您所在的位置暂未开通服务");
+  });
+
   it("去授权 in a served city: that city's sections, located and settled, with the log line", async () => {
     const fake = device();
     fake.location.next = SHANGHAI;
@@ -294,6 +308,7 @@ describe("location on Android", () => {
     ["a served city that differs", { city: 1, status: 1 }, SHANGHAI, true],
     ["the same city, one id a text", { city: "2", status: "1" }, SHANGHAI, false],
     ["a located city that is not served", { city: 1, status: 1 }, LHASA, false],
+    ["a position far from every city", { city: 1, status: 1 }, TOKYO, false],
   ])("the located-city check offers a switch for %s", async (_label, stored, position, offered) => {
     const fake = device({ ...stored, cityName: "北京市", currentCityName: "北京市", locationStatus: true, locationDescription: true });
     fake.location.next = position;
