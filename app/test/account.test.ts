@@ -59,7 +59,7 @@ describe("the user centre", () => {
     expect(page.counters.value.map((c) => `${c.title} 已有${c.count}${c.unit}`)).toEqual([
       "我的就诊人 已有0位", "我的问诊 已有0条", "我的挂号 已有0条", "我的收藏 已有0条",
     ]);
-    expect(page.entries.value.map((e) => e.title)).toEqual(["意见反馈", "关于我们", "隐私条款", "用户服务协议", "账号管理"]);
+    expect(page.entries.value.map((e) => e.title)).toEqual(["我的候补", "意见反馈", "关于我们", "隐私条款", "用户服务协议", "账号管理"]);
     expect(h.fake.nav.pushed).toEqual([]);
 
     const opened = (before: number) => h.fake.nav.pushed.slice(before).map((t) => t.url);
@@ -73,7 +73,11 @@ describe("the user centre", () => {
       page.handleEntry(titleOf(page, title));
       expect(opened(before)).toEqual([url]);
     }
-    for (const action of [() => page.handleUrl(counter(page, "我的问诊").url), () => page.handleEntry(titleOf(page, "账号管理"))]) {
+    for (const action of [
+      () => page.handleUrl(counter(page, "我的问诊").url),
+      () => page.handleEntry(titleOf(page, "账号管理")),
+      () => page.handleEntry(titleOf(page, "我的候补")),
+    ]) {
       const before = h.fake.nav.pushed.length;
       action();
       expect(opened(before)).toEqual(["/pages/login/index"]);

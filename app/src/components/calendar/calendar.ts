@@ -37,6 +37,13 @@ export function cellLook(value: number | string | undefined | null): CellLook {
   return { bookable: false, text: "约满" };
 }
 
+/** A fully booked cell (a number other than 1 and 0) can be waited for; a missing value cannot. */
+export function cellWaitable(value: number | string | undefined | null): boolean {
+  if (value === undefined || value === null || value === "") return false;
+  const n = Number(value);
+  return Number.isFinite(n) && n !== 1 && n !== 0;
+}
+
 /** What the grid reads of a place record; the whole record goes back with each tap. */
 export interface CalendarPlace {
   hospitalTimeList: DayRecord[];

@@ -128,6 +128,14 @@ export function useDoctorPage(p: Platform = platform()) {
     return gate(address, "预约挂号");
   }
 
+  /** A full cell opens the booking form in its waitlist mode, for the same period. */
+  function handleFull(part: DayPart, day: DayRecord, place: Place) {
+    const address = withQuery("pages/order/make", {
+      doc_hos_id: place.doc_hos_id, doc_id: state.docId, yy_time: day.date, yy_type: part, from_department: "", waitlist: "1",
+    });
+    return gate(address, "加入候补");
+  }
+
   async function fastMake(isOrder: number | string | undefined) {
     if (num(isOrder) === 0 || state.hospitalList.length === 0) return;
     for (const place of state.hospitalList.filter((h) => num(h.is_default) === 1)) {
@@ -175,6 +183,7 @@ export function useDoctorPage(p: Platform = platform()) {
     getCommentList,
     getDoctorsRecommend,
     handleCalendar,
+    handleFull,
     fastMake,
     handleUrl,
     handleIntroduce: () => handleUrl(`../doctor/introduce?doc_id=${state.docId}`),

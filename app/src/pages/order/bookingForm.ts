@@ -2,7 +2,10 @@
 // booking itself. Each form is a `BookingFormKind`: the few points in which it differs, stated as data.
 import { computed, reactive } from "vue";
 import type { Static } from "@sinclair/typebox";
-import { RESIDENT_ID_TYPE, documentProblem, isMobile, patientNameProblem, periodName, userDoOrder } from "@mirevo/contract";
+import {
+  RESIDENT_ID_TYPE, documentProblem, isMobile, patientNameProblem, periodName, userDoOrder, userJoinWaitlist,
+  type FreePeriod as FreePeriodSchema,
+} from "@mirevo/contract";
 import { withQuery } from "../../platform/index";
 import type { Platform, QueryRecord } from "../../platform/types";
 import { request } from "../../common/api";
@@ -16,6 +19,7 @@ import { utf16toEntities } from "../../utils/emoji";
 export const CHECK_TOAST_MS = 1800;
 export const NO_TIME_CHOSEN = "请选择就诊时间";
 export const SUCCESS_PAGE = "pages/order/success";
+export const WAITLIST_PAGE = "pages/user/waitlist";
 
 export interface BookingParams {
   doc_hos_id?: string;
@@ -25,6 +29,8 @@ export interface BookingParams {
   from_department?: string;
   order_source?: string;
   is_remote?: string;
+  /** "1": the period is full and the form joins its waitlist instead of booking. */
+  waitlist?: string;
   [key: string]: string | undefined;
 }
 
@@ -97,6 +103,34 @@ export interface BookingFormKind {
 }
 
 export type BookingAnswer = Partial<Static<typeof userDoOrder.data>>;
+export type JoinAnswer = Partial<Static<typeof userJoinWaitlist.data>>;
+export type FreePeriod = Static<typeof FreePeriodSchema>;
+
+/** What a booking refused because the period filled up offers: free periods and the waitlist. */
+export interface FullOffer {
+  visible: boolean;
+  msg: string;
+  alternatives: FreePeriod[];
+  canWait: boolean;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+
+const isFreePeriod = (v: unknown): v is FreePeriod =>
+  isRecord(v) && typeof v.name === "string" && typeof v.yy_time === "string" && typeof v.yy_type === "string" &&
+  typeof v.hos_name === "string" && Number.isInteger(Number(v.doc_hos_id));
+
+/** The offer of a "full" refusal; null for any other answer (old servers send no such data). */
+export function fullOfferOf(env: { code: number | string; msg: string; data: unknown }): FullOffer | null {
+  if (Number(env.code) === 200 || !isRecord(env.data) || Number(env.data.full) !== 1) return null;
+  const list = Array.isArray(env.data.alternatives) ? env.data.alternatives.filter(isFreePeriod).slice(0, 3) : [];
+  return { visible: true, msg: env.msg, alternatives: list, canWait: Number(env.data.can_wait) === 1 };
+}
+
+/** The toast after joining: how many wait before the new entry. */
+export function joinedText(ahead: number | undefined): string {
+  return ahead && ahead > 0 ? `已加入候补，前面${ahead}人` : "已加入候补";
+}
 
 /** The result page's query for a booking's answer: its order, and `repeat` when the order was booked before. */
 export function resultQuery(data: BookingAnswer | undefined): { order_id: string; repeat?: "1" } {
@@ -128,8 +162,6 @@ export function channelFields(p: Platform): QueryRecord {
   return { channel_token: s.text("channel_token"), channel_appid: s.text("channel_appid") };
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
-
 /** Hands the uploader's `getData` to the form; until then the form has no pictures. */
 export type PictureSource = () => string;
 
@@ -150,6 +182,9 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
     submitVisible: false,
     loaddingVisible: false,
     tempData: {} as ReturnType<typeof clientFields>,
+    /** The form joins the waitlist of its full period instead of booking (opened from a "约满" cell). */
+    waitlistMode: false,
+    fullOffer: { visible: false, msg: "", alternatives: [], canWait: false } as FullOffer,
   });
   let pictures: PictureSource = () => "[]";
   let stopPermissionListener: (() => void) | undefined;
@@ -168,7 +203,8 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
     patientIndex: state.patientInfoShowIndex,
     idTypes: state.patientIDTypeList,
     idTypeIndex: state.patientIDTypeIndex,
-    timeNames: state.doctorPullTimesShowList,
+    // Waiting is for the period the form was opened with: no other time is offered.
+    timeNames: state.waitlistMode ? [] : state.doctorPullTimesShowList,
     timeIndex: state.doctorPullTimesIndex,
     timeText: state.tempShowTime,
   }));
@@ -215,7 +251,9 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
   const reload = () => Promise.all([getOrderPreviewInfo(), getDoctorPullTimes()]);
 
   function checkData(): boolean {
-    const problem = bookingProblem(state.userData, state.doctorPullTimesShowList.length, state.tempShowTime);
+    // A full period has no slot in the list, which is why its waitlist is joined.
+    const slots = state.waitlistMode ? 1 : state.doctorPullTimesShowList.length;
+    const problem = bookingProblem(state.userData, slots, state.tempShowTime);
     if (problem) p.ui.toast({ title: problem, icon: "none", duration: CHECK_TOAST_MS });
     return problem === null;
   }
@@ -268,15 +306,50 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
     if (!kind.eventBeforePush) record();
   }
 
-  async function handleSubmit(): Promise<void> {
-    if (state.submitVisible || !checkData()) return;
-    state.submitVisible = true;
+  function bookingBody() {
     const values = orderValues();
-    const body = Object.fromEntries(kind.orderFields.map((f) => [f, values[f]]));
-    const res = await request<BookingAnswer>(p, "user/doOrder", body, { method: "POST" });
+    return Object.fromEntries(kind.orderFields.map((f) => [f, values[f]]));
+  }
+
+  /** Joins the waitlist of the form's period with the form's patient; the list of entries then opens. */
+  async function joinWaitlist(): Promise<void> {
+    if (state.submitVisible) return;
+    state.submitVisible = true;
+    const res = await request<JoinAnswer>(p, "user/joinWaitlist", bookingBody(), { method: "POST" });
     state.submitVisible = false;
     if (res?.code !== 200) return;
-    openResult(res.data);
+    state.fullOffer.visible = false;
+    p.ui.toast({ title: joinedText(res.data?.ahead), icon: "none", duration: CHECK_TOAST_MS });
+    p.nav.redirectTo(WAITLIST_PAGE);
+  }
+
+  async function handleSubmit(): Promise<void> {
+    if (state.submitVisible || !checkData()) return;
+    if (state.waitlistMode) return joinWaitlist();
+    state.submitVisible = true;
+    const res = await request<BookingAnswer>(p, "user/doOrder", bookingBody(), { method: "POST" });
+    state.submitVisible = false;
+    if (!res) return;
+    if (res.code === 200) {
+      openResult(res.data);
+      return;
+    }
+    // The refusal's message is shown as always; a "full" one also opens its offer below it.
+    const offer = fullOfferOf(res);
+    if (offer) state.fullOffer = offer;
+  }
+
+  /** Switches the form to a free period of the offer; another place brings its own preview and slots. */
+  async function chooseAlternative(index: number): Promise<void> {
+    const alt = state.fullOffer.alternatives[index];
+    if (!alt) return;
+    state.fullOffer.visible = false;
+    const otherPlace = String(alt.doc_hos_id) !== String(state.propsData.doc_hos_id);
+    Object.assign(state.propsData, { doc_hos_id: String(alt.doc_hos_id), yy_time: alt.yy_time, yy_type: alt.yy_type });
+    state.tempShowTime = `${alt.yy_time} ${alt.yy_type}`;
+    if (otherPlace) await reload();
+    else state.doctorPullTimesIndex = lastIndexWhere(state.doctorPullTimesList, (slot) => slot.name === state.tempShowTime);
+    p.ui.toast({ title: `已切换至${alt.name}`, icon: "none", duration: CHECK_TOAST_MS });
   }
 
   return {
@@ -286,6 +359,7 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
     async onLoad(options: BookingParams = {}) {
       state.propsData = { ...options };
       if (state.propsData.yy_type !== undefined) state.propsData.yy_type = periodName(state.propsData.yy_type);
+      state.waitlistMode = options.waitlist === "1" && Boolean(options.yy_time);
       state.userData.patientIDType = RESIDENT_ID_TYPE;
       state.tempShowTime = state.propsData.yy_time ? `${state.propsData.yy_time} ${state.propsData.yy_type ?? ""}` : NO_TIME_CHOSEN;
       state.tempData = clientFields(p);
@@ -338,6 +412,12 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
     },
     checkData,
     handleSubmit,
+    chooseAlternative,
+    /** Joins the waitlist of the full period from the offer. */
+    handleWait: joinWaitlist,
+    closeFullOffer() {
+      state.fullOffer.visible = false;
+    },
     /** The view hands in the uploader's `getData`. */
     usePictures(source: PictureSource) {
       pictures = source;

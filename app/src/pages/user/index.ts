@@ -74,6 +74,7 @@ export function useUserPage(p: Platform = platform()) {
 
   const entries = computed<ListEntry[]>(() => {
     const list: ListEntry[] = [
+      { title: "我的候补", url: "/pages/user/waitlist", icon: "user-waitlist.png" },
       { title: "意见反馈", url: "/pages/utils/feedback", icon: "user-feedback.png" },
       { title: "关于我们", url: "/pages/utils/ruler?pageType=about", icon: "user-about.png" },
     ];

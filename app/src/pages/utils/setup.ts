@@ -1,5 +1,5 @@
-// Account settings: the version, signing out after a confirmation, and closing the account (its dialog holds the
-// SMS step, see components/modal/logout-modal).
+// Account settings: the version, the switch of visit reminders ("消息提醒"), signing out after a confirmation, and
+// closing the account (its dialog holds the SMS step, see components/modal/logout-modal).
 import { computed, reactive } from "vue";
 import { platform } from "../../platform/index";
 import type { Platform } from "../../platform/types";
@@ -9,7 +9,15 @@ import { runMode } from "../../common/launch";
 import { store } from "../../common/store";
 
 export function useSetupPage(p: Platform = platform()) {
-  const state = reactive({ signoutModal: false, logoutModal: false, version: "", phone: "" });
+  const state = reactive({
+    signoutModal: false,
+    logoutModal: false,
+    version: "",
+    phone: "",
+    /** 1 reminders on, 0 off, null until the server has said (the switch is shown then). */
+    reminders: null as number | null,
+    remindBusy: false,
+  });
 
   const texts = computed(() =>
     runMode.isAtomicservice
@@ -17,9 +25,30 @@ export function useSetupPage(p: Platform = platform()) {
       : { close: "注销账号", signOut: "退出登录", signOutQuestion: "确认退出吗？" },
   );
 
+  async function getRemindSetting() {
+    const res = await request<{ is_remind: number }>(p, "user/getRemindSetting", {}, { silentLogin: true, silentError: true });
+    if (res?.code === 200) state.reminders = Number(res.data?.is_remind) === 0 ? 0 : 1;
+  }
+
   function onLoad(query: Record<string, string | undefined> = {}) {
     state.phone = query.phone ?? "";
     state.version = clientFields(p).client_version;
+    return getRemindSetting();
+  }
+
+  /** The switch turned: the server keeps the choice; a refused change puts the switch back. */
+  async function handleRemind(on: boolean) {
+    if (state.remindBusy || state.reminders === null) return;
+    const before = state.reminders;
+    state.reminders = on ? 1 : 0;
+    state.remindBusy = true;
+    const res = await request<{ is_remind: number }>(p, "user/setRemindSetting", { is_remind: on ? 1 : 0 });
+    state.remindBusy = false;
+    if (res?.code !== 200) {
+      state.reminders = before;
+      return;
+    }
+    p.ui.toast({ title: on ? "已开启消息提醒" : "已关闭消息提醒", icon: "none" });
   }
 
   /** After "确定": whatever the answer, the token goes and the screen goes back; without an answer nothing happens. */
@@ -41,6 +70,7 @@ export function useSetupPage(p: Platform = platform()) {
     onLoad,
     signOut,
     logout,
+    handleRemind,
     openSignout: () => (state.signoutModal = true),
     openLogout: () => (state.logoutModal = true),
   };
