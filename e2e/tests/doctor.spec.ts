@@ -64,11 +64,12 @@ test("a doctor found on the disease tab: the grid, the login gate and the bookin
   await expect(page).toHaveURL((url) => decodeURIComponent(url.hash) === `#/${expected}`);
 });
 
-test("a cell that is full or has no slots does nothing", async ({ page }) => {
+// A full cell with a value leads to its waitlist (the waitlist walk); a cell without slots stays inert.
+test("a cell that has no slots does nothing", async ({ page }) => {
   await page.goto(appUrl("pages/doctor/index", { doc_id: "1" }));
   const doctor = shownPage(page);
   await expect(doctor.locator(".calendar-day")).toHaveCount(14);
-  const closed = doctor.locator(".calendar-dot:not(.open)").first();
+  const closed = doctor.locator(".calendar-dot:not(.open):not(.calendar-dot-full)").first();
   await expect(closed).toHaveText(/无号|约满/);
   await closed.tap();
   await expect(doctor.locator(".calendar-day")).toHaveCount(14);
