@@ -9,7 +9,9 @@ const WHITE: Rgb = [255, 255, 255];
 const SKIN: Rgb[] = [[247, 214, 190], [238, 200, 170], [226, 185, 150], [245, 222, 200]];
 const HAIR: Rgb[] = [[45, 40, 38], [70, 55, 45], [30, 30, 35], [95, 80, 70]];
 
-function portrait(n: number, size = 240): Canvas {
+// The demo pictures are drawn at twice the largest box a screen shows them in (a portrait at most 80 px wide, a
+// hospital at most 84 px high, an article's picture 110 x 80 px), so a phone fetches no pixels it cannot show.
+function portrait(n: number, size = 160): Canvas {
   const c = new Canvas(size, size);
   const hue = (n * 47) % 360;
   c.gradient(hsl(hue, 0.55, 0.88), hsl((hue + 30) % 360, 0.5, 0.78));
@@ -39,8 +41,10 @@ function portrait(n: number, size = 240): Canvas {
   return c;
 }
 
-function building(n: number, w = 480, h = 320): Canvas {
+function building(n: number, w = 252, h = 168): Canvas {
   const c = new Canvas(w, h);
+  // Drawn on a 480 x 320 plan.
+  const s = w / 480;
   const hue = 190 + ((n * 23) % 40);
   c.gradient(hsl(hue, 0.6, 0.86), hsl(hue, 0.5, 0.96));
   c.circle(w * 0.82, h * 0.2, h * 0.09, [255, 236, 170]);
@@ -48,20 +52,20 @@ function building(n: number, w = 480, h = 320): Canvas {
   const bw = w * 0.56;
   const bx = (w - bw) / 2;
   const by = h * 0.22;
-  c.rect(bx, by, bw, h * 0.62, [246, 248, 250], 6);
-  c.rect(bx - w * 0.1, h * 0.44, w * 0.12, h * 0.4, [232, 238, 242], 4);
-  c.rect(bx + bw - w * 0.02, h * 0.4, w * 0.12, h * 0.44, [232, 238, 242], 4);
+  c.rect(bx, by, bw, h * 0.62, [246, 248, 250], 6 * s);
+  c.rect(bx - w * 0.1, h * 0.44, w * 0.12, h * 0.4, [232, 238, 242], 4 * s);
+  c.rect(bx + bw - w * 0.02, h * 0.4, w * 0.12, h * 0.44, [232, 238, 242], 4 * s);
   const cols = 5;
   const rows = 4;
   for (let r = 0; r < rows; r++) {
     for (let k = 0; k < cols; k++) {
-      c.rect(bx + 18 + k * ((bw - 36) / cols), by + 48 + r * 36, (bw - 36) / cols - 12, 20, hsl(hue, 0.45, 0.72), 3);
+      c.rect(bx + 18 * s + k * ((bw - 36 * s) / cols), by + (48 + r * 36) * s, (bw - 36 * s) / cols - 12 * s, 20 * s, hsl(hue, 0.45, 0.72), 3 * s);
     }
   }
-  c.rect(w / 2 - 26, h * 0.84 - 48, 52, 48, hsl(hue, 0.35, 0.6), 4);
+  c.rect(w / 2 - 26 * s, h * 0.84 - 48 * s, 52 * s, 48 * s, hsl(hue, 0.35, 0.6), 4 * s);
   // The sign: a green cross over the entrance.
-  c.rect(w / 2 - 7, by + 8, 14, 34, BRAND, 3);
-  c.rect(w / 2 - 17, by + 18, 34, 14, BRAND, 3);
+  c.rect(w / 2 - 7 * s, by + 8 * s, 14 * s, 34 * s, BRAND, 3 * s);
+  c.rect(w / 2 - 17 * s, by + 18 * s, 34 * s, 14 * s, BRAND, 3 * s);
   return c;
 }
 
@@ -104,7 +108,7 @@ function banner(n: number, w = 750, h = 450): Canvas {
   return c;
 }
 
-function article(n: number, w = 320, h = 240): Canvas {
+function article(n: number, w = 224, h = 168): Canvas {
   const c = new Canvas(w, h);
   const hue = (n * 37 + 120) % 360;
   c.gradient(hsl(hue, 0.5, 0.9), hsl(hue, 0.45, 0.78), true);
@@ -116,7 +120,7 @@ function article(n: number, w = 320, h = 240): Canvas {
     c.circle(w * 0.64, h * 0.55, h * 0.17, WHITE, 0.9);
     c.circle(w * 0.36, h * 0.55, h * 0.13, hsl(hue, 0.4, 0.82));
     c.circle(w * 0.64, h * 0.55, h * 0.13, hsl(hue, 0.4, 0.82));
-    c.line(w * 0.45, h * 0.52, w * 0.55, h * 0.52, 6, [60, 70, 80]);
+    c.line(w * 0.45, h * 0.52, w * 0.55, h * 0.52, h * 0.025, [60, 70, 80]);
   }
   return c;
 }
