@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import uniModule from "@dcloudio/vite-plugin-uni";
 import { buildDefine } from "./build-env";
+import { firstScreenPreload } from "./first-screen";
 import { leanH5 } from "./lean-h5";
 import { precompressH5 } from "./precompress";
 import { privacyPromptLinks } from "./privacy-prompt";
@@ -9,6 +10,6 @@ import { privacyPromptLinks } from "./privacy-prompt";
 const uni = (uniModule as unknown as { default?: typeof uniModule }).default ?? uniModule;
 
 export default defineConfig({
-  plugins: [uni(), leanH5(), privacyPromptLinks(), precompressH5()],
+  plugins: [uni(), leanH5(), firstScreenPreload(), privacyPromptLinks(), precompressH5()],
   define: buildDefine(),
 });

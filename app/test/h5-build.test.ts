@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
+import { pageFiles, preloadScript } from "../first-screen";
 import { h5MapConfigured } from "../lean-h5";
 import { precompressDir } from "../precompress";
 import { mapAppLink } from "../src/platform/mapLink";
@@ -58,5 +59,47 @@ describe("the H5 build's compressed copies", () => {
     expect(fs.existsSync(path.join(dir, "assets", "arrow-right.CwfWXe2b.js.br"))).toBe(false);
     expect(fs.existsSync(path.join(dir, "static", "logo.png.br"))).toBe(false);
     expect(fs.existsSync(path.join(dir, "static", "logo.png.gz"))).toBe(false);
+  });
+});
+
+describe("the H5 build's first-screen preload", () => {
+  const chunk = (fileName: string, imports: string[], css: string[] = [], page?: string) => ({
+    type: "chunk" as const,
+    fileName,
+    facadeModuleId: page ? `/app/src/${page}.vue` : null,
+    isDynamicEntry: page !== undefined,
+    isEntry: fileName.startsWith("assets/index-"),
+    imports,
+    viteMetadata: { importedCss: new Set(css) },
+  });
+  const bundle = {
+    "assets/index-A1b2C3d4.js": chunk("assets/index-A1b2C3d4.js", [], ["assets/index-E5f6G7h8.css"]),
+    "assets/pages-index-index.AAAAAAAA.js": chunk("assets/pages-index-index.AAAAAAAA.js", ["assets/index-A1b2C3d4.js", "assets/pictures.BBBBBBBB.js"], ["assets/index-CCCCCCCC.css"], "pages/index/index"),
+    "assets/pages-doctor-doctor.DDDDDDDD.js": chunk("assets/pages-doctor-doctor.DDDDDDDD.js", ["assets/index-A1b2C3d4.js", "assets/navbar.EEEEEEEE.js"], ["assets/doctor-FFFFFFFF.css"], "pages/doctor/index"),
+    "assets/navbar.EEEEEEEE.js": chunk("assets/navbar.EEEEEEEE.js", ["assets/pictures.BBBBBBBB.js"], ["assets/navbar-GGGGGGGG.css"]),
+    "assets/pictures.BBBBBBBB.js": chunk("assets/pictures.BBBBBBBB.js", []),
+    "index.html": { type: "asset" as const, fileName: "index.html", source: "<html></html>" },
+  };
+
+  it("lists each page's scripts and style sheets beyond the entry, the ones its scripts import included", () => {
+    expect(pageFiles(bundle, "/app/src")).toEqual({
+      "pages/index/index": ["assets/pages-index-index.AAAAAAAA.js", "assets/pictures.BBBBBBBB.js", "assets/index-CCCCCCCC.css"],
+      "pages/doctor/index": ["assets/pages-doctor-doctor.DDDDDDDD.js", "assets/navbar.EEEEEEEE.js", "assets/pictures.BBBBBBBB.js", "assets/doctor-FFFFFFFF.css", "assets/navbar-GGGGGGGG.css"],
+    });
+  });
+
+  it.each([
+    ["#/pages/doctor/index?doc_id=1", ["modulepreload ./assets/pages-doctor-doctor.DDDDDDDD.js", "modulepreload ./assets/navbar.EEEEEEEE.js", "modulepreload ./assets/pictures.BBBBBBBB.js", "preload/style ./assets/doctor-FFFFFFFF.css", "preload/style ./assets/navbar-GGGGGGGG.css"]],
+    ["", ["modulepreload ./assets/pages-index-index.AAAAAAAA.js", "modulepreload ./assets/pictures.BBBBBBBB.js", "preload/style ./assets/index-CCCCCCCC.css"]],
+    ["#/", ["modulepreload ./assets/pages-index-index.AAAAAAAA.js", "modulepreload ./assets/pictures.BBBBBBBB.js", "preload/style ./assets/index-CCCCCCCC.css"]],
+    ["#/pages/nowhere/index", []],
+  ])("asks at once for the files of the page at %j", (hash, expected) => {
+    const added: string[] = [];
+    const document = {
+      createElement: () => ({ rel: "", as: "", href: "" }),
+      head: { appendChild: (l: { rel: string; as: string; href: string }) => added.push(`${l.rel}${l.as ? "/" + l.as : ""} ${l.href}`) },
+    };
+    new Function("location", "document", preloadScript(pageFiles(bundle, "/app/src"), "pages/index/index"))({ hash }, document);
+    expect(added).toEqual(expected);
   });
 });

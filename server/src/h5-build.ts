@@ -10,7 +10,7 @@ export const DEFAULT_H5_DIR = path.join(APP_DIR, "dist/build/h5");
 export function h5BuildIsStale(h5Dir: string): boolean {
   const built = newestMtime(path.join(h5Dir, "index.html"));
   if (built === 0) return true;
-  const sources = ["src", "index.html", "vite.config.ts", "lean-h5.ts", "precompress.ts", "package.json"].map((p) => newestMtime(path.join(APP_DIR, p)));
+  const sources = ["src", "index.html", "vite.config.ts", "first-screen.ts", "lean-h5.ts", "precompress.ts", "package.json"].map((p) => newestMtime(path.join(APP_DIR, p)));
   return Math.max(...sources, newestMtime(path.join(repoRoot, "contract/src"))) > built;
 }
 
