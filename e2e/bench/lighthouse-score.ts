@@ -4,7 +4,7 @@ import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
 import { chromiumPath } from "../support/chromium";
-import type { BenchPage } from "./pages";
+import { storeScript, type BenchPage } from "./pages";
 
 export interface LighthouseFigures {
   score: number;
@@ -14,14 +14,14 @@ export interface LighthouseFigures {
   totalKb: number;
 }
 
-/** Puts a signed-in patient's token in the app's store; Lighthouse keeps local storage between its steps. */
-async function signIn(port: number, baseUrl: string, token: string) {
+/** Puts a signed-in patient's session in the app's store; Lighthouse keeps local storage between its steps. */
+async function signIn(port: number, baseUrl: string, signedIn: Record<string, string>) {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
     const page = await browser.contexts()[0].newPage();
     // Any address of the origin opens its storage; this one loads nothing of the app, so no cache is warmed.
     await page.goto(`${baseUrl}api/`);
-    await page.evaluate(`localStorage.setItem("token", ${JSON.stringify(token)})`);
+    await page.evaluate(storeScript(signedIn));
     await page.close();
   } finally {
     await browser.close();
@@ -32,7 +32,7 @@ export async function lighthouseRun(baseUrl: string, target: BenchPage): Promise
   const flags = ["--headless=new", "--disable-gpu", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])];
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: "silent" });
   try {
-    if (target.token) await signIn(chrome.port, baseUrl, target.token);
+    if (target.signedIn) await signIn(chrome.port, baseUrl, target.signedIn);
     const result = await lighthouse(baseUrl + target.hash, { port: chrome.port, onlyCategories: ["performance"], logLevel: "error", output: "json" });
     if (!result) throw new Error(`Lighthouse gave no result for ${target.name}`);
     const { lhr } = result;

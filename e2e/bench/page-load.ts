@@ -4,7 +4,7 @@
 import { gzipSync } from "node:zlib";
 import { chromium, type Page } from "playwright-core";
 import { chromiumArgs, chromiumPath } from "../support/chromium";
-import type { BenchPage } from "./pages";
+import { storeScript, type BenchPage } from "./pages";
 
 /** Lighthouse's mobile settings: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, a CPU four times slower. */
 export const SLOW_PHONE = { rttMs: 150, downKbps: 1.6 * 1024, upKbps: 750, cpuSlowdown: 4 };
@@ -43,7 +43,7 @@ export async function measureLoad(baseUrl: string, target: BenchPage): Promise<L
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "zh-CN" });
-    if (target.token) await context.addInitScript(`localStorage.setItem("token", ${JSON.stringify(target.token)})`);
+    if (target.signedIn) await context.addInitScript(storeScript(target.signedIn));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");

@@ -5,8 +5,8 @@ export interface BenchPage {
   name: string;
   /** The address after the origin: "#/pages/…?…". */
   hash: string;
-  /** A signed-in patient's token to put in the app's store before the load, for screens behind a login. */
-  token?: string;
+  /** What a login leaves in the app's local store (the session token and its account), put there before the load. */
+  signedIn?: Record<string, string>;
 }
 
 interface WorkDay {
@@ -38,7 +38,7 @@ async function freeCell(served: ServedApp): Promise<{ date: string; part: string
 
 export async function benchPages(served: ServedApp): Promise<BenchPage[]> {
   const cell = await freeCell(served);
-  const { token } = await served.login("13800138000");
+  const { token, user_id } = await served.login("13800138000");
   return [
     { name: "home", hash: hashOf("pages/index/index") },
     { name: "hospital list", hash: hashOf("pages/hospital/index") },
@@ -46,10 +46,17 @@ export async function benchPages(served: ServedApp): Promise<BenchPage[]> {
     {
       name: "booking form",
       hash: hashOf("pages/order/make", { doc_hos_id: PLACE, doc_id: DOCTOR, yy_time: cell.date, yy_type: cell.part, from_department: "" }),
-      token,
+      signedIn: { token, user_id: String(user_id) },
     },
   ];
 }
 
 /** An address of the build that no page answers: what the framework alone costs. */
 export const EMPTY_PAGE: BenchPage = { name: "empty page", hash: hashOf("pages/bench-empty/index") };
+
+/** A page script that writes these local-store entries (texts are stored as they are, as uni stores them). */
+export function storeScript(entries: Record<string, string>): string {
+  return Object.entries(entries)
+    .map(([key, value]) => `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)});`)
+    .join("\n");
+}

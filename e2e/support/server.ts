@@ -7,7 +7,7 @@ import { startTestServer, type TestServer } from "@mirevo/server/testing";
 export interface ServedApp {
   baseUrl: string;
   /** A live session of the account of a mobile number, as a login would leave it. */
-  login(mobile: string): Promise<{ token: string }>;
+  login(mobile: string): Promise<{ token: string; user_id: number }>;
   /** The server itself, for a spec that serves its own: its clock moves, its database holds the fixtures. */
   server: TestServer;
   close(): Promise<void>;
