@@ -67,6 +67,20 @@ describe.each(DATABASES)("waitlist under concurrent cancellations on %s", (datab
     }
   });
 
+  it("the same patient joining five times at once waits once; one account's eight joins at once stop at its limit", async () => {
+    const slot = await prepareSlot(server, 1, 7, "pm");
+    await fill(slot, 1);
+    const card = freshIdCard();
+    const same = await Promise.all(Array.from({ length: 5 }, async () => callEndpoint(server, userJoinWaitlist, body(await login(), slot, card))));
+    expect(same.filter((r) => r.code === 200)).toHaveLength(1);
+    expect(new Set(same.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(["该就诊人已在候补该时段，请勿重复候补"]));
+
+    const busy = await login();
+    const mine = await Promise.all(Array.from({ length: 8 }, () => callEndpoint(server, userJoinWaitlist, body(busy, slot))));
+    expect(mine.filter((r) => r.code === 200)).toHaveLength(5);
+    expect(new Set(mine.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(["候补中的预约已达上限（5个），请取消其他候补后再试"]));
+  });
+
   it("joins racing the cancellations: every freed seat is taken again, by an entry or by nobody new", async () => {
     const slot = await prepareSlot(server, 5, 6, "am");
     const holders = await fill(slot, 5);

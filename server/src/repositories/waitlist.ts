@@ -1,5 +1,6 @@
 import { PostgresAdapter, sql } from "kysely";
 import { WAITLIST_STATE } from "@mirevo/contract";
+import { localDate } from "../clock";
 import type { Db } from "../db/connect";
 import type { Period } from "../db/schema";
 import { inSavepoint, isUniqueViolation, writeTransaction } from "../db/write-transaction";
@@ -77,15 +78,16 @@ async function joinInTransaction(trx: Db, r: BookingRequest, perAccount: number,
     .where("status", "=", STORED.waiting)
     .executeTakeFirst();
   if (waiting) return { kind: "refused", reason: "already-waiting" };
+  // Entries whose period began are void: they no longer count against the limit.
   const mine = await trx
-    .selectFrom("waitlist_entries as w")
-    .innerJoin("schedules as s", "s.id", "w.schedule_id")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("w.account_id", "=", r.accountId)
-    .where("w.status", "=", STORED.waiting)
-    .where("s.work_date", ">=", localToday(now, utcOffsetMinutes))
-    .executeTakeFirstOrThrow();
-  if (Number(mine.n) >= perAccount) return { kind: "refused", reason: "account-limit" };
+    .selectFrom("waitlist_entries")
+    .select(["yy_date", "period"])
+    .where("account_id", "=", r.accountId)
+    .where("status", "=", STORED.waiting)
+    .where("yy_date", ">=", localDate(new Date(now * 1000), utcOffsetMinutes))
+    .execute();
+  const live = mine.filter((e) => periodBeginsAt(e.yy_date, e.period, utcOffsetMinutes) > now).length;
+  if (live >= perAccount) return { kind: "refused", reason: "account-limit" };
 
   const entry = await trx
     .insertInto("waitlist_entries")
@@ -113,10 +115,6 @@ async function joinInTransaction(trx: Db, r: BookingRequest, perAccount: number,
     .returning("id")
     .executeTakeFirstOrThrow();
   return { kind: "joined", entryId: entry.id, ahead: await waitingAhead(trx, slot.id, entry.id) };
-}
-
-function localToday(now: number, utcOffsetMinutes: number): string {
-  return new Date((now + utcOffsetMinutes * 60) * 1000).toISOString().slice(0, 10);
 }
 
 /**
