@@ -1,5 +1,6 @@
-import { PostgresAdapter, sql } from "kysely";
+import { sql } from "kysely";
 import type { Db } from "../db/connect";
+import { lockAccount } from "./accounts";
 import type { Period } from "../db/schema";
 import { isUniqueViolation, writeTransaction } from "../db/write-transaction";
 import { takeSeat } from "./schedules";
@@ -143,9 +144,7 @@ async function patientIdOf(db: Db, r: BookingRequest): Promise<number | null> {
 export async function bookInTransaction(trx: Db, r: BookingRequest, limits: BookingLimitsInput, at: BookingMoment): Promise<BookingOutcome> {
   // One account's bookings run one after another, so its limits are counted on settled numbers. SQLite holds
   // the write lock for the whole transaction already.
-  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
-    await trx.selectFrom("accounts").select("id").where("id", "=", r.accountId).forUpdate().execute();
-  }
+  await lockAccount(trx, r.accountId);
   const existing = await activeBookingOf(trx, r);
   if (existing) return repeatedOrRefused(existing, r);
 

@@ -1,6 +1,7 @@
 import type { Db } from "../db/connect";
+import { lockAccount } from "./accounts";
 import type { CardPick } from "./doctor-cards";
-import { isSqlite, writeTransaction } from "../db/write-transaction";
+import { writeTransaction } from "../db/write-transaction";
 
 export type FollowChange = "toggle" | "end";
 
@@ -11,7 +12,7 @@ export type FollowChange = "toggle" | "end";
 export async function changeFollow(db: Db, accountId: number, doctorId: number, change: FollowChange, now: number): Promise<0 | 1> {
   return writeTransaction(db, async (trx) => {
     // One account's follow changes take turns, so two toggles sent at once turn the state over twice.
-    if (!isSqlite(trx)) await trx.selectFrom("accounts").select("id").where("id", "=", accountId).forUpdate().execute();
+    await lockAccount(trx, accountId);
     const removed = await trx.deleteFrom("follows").where("account_id", "=", accountId).where("doctor_id", "=", doctorId).executeTakeFirst();
     if (removed.numDeletedRows > 0n) {
       await trx

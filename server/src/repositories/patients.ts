@@ -1,6 +1,6 @@
 import type { Db } from "../db/connect";
+import { lockAccount } from "./accounts";
 import { writeTransaction } from "../db/write-transaction";
-import { PostgresAdapter } from "kysely";
 
 /** An account's patients, the default one first, then in the order they were added. */
 export async function listAccountPatients(db: Db, accountId: number, limit: number) {
@@ -31,9 +31,7 @@ export type AddPatientOutcome = { kind: "added"; patientId: number } | { kind: "
 export async function addAccountPatient(db: Db, accountId: number, p: NewPatient, maxPatients: number, now: number): Promise<AddPatientOutcome> {
   return writeTransaction(db, async (trx) => {
     // Two saves of the same patient sent at once must not both pass the duplicate check.
-    if (trx.getExecutor().adapter instanceof PostgresAdapter) {
-      await trx.selectFrom("accounts").select("id").where("id", "=", accountId).forUpdate().execute();
-    }
+    await lockAccount(trx, accountId);
     const existing = await trx
       .selectFrom("patients")
       .select(["id", "id_type", "id_card"])
