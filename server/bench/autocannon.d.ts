@@ -1,16 +1,19 @@
 declare module "autocannon" {
+  import type { EventEmitter } from "node:events";
   interface Request {
     method?: string;
     path?: string;
     headers?: Record<string, string>;
     body?: string;
     setupRequest?: (req: Request, context: Record<string, unknown>) => Request;
+    onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
   }
   interface Options {
     url: string;
     connections?: number;
     duration?: number;
     pipelining?: number;
+    timeout?: number;
     requests?: Request[];
   }
   interface Histogram {
@@ -25,7 +28,12 @@ declare module "autocannon" {
     errors: number;
     timeouts: number;
     non2xx: number;
+    duration: number;
   }
-  function autocannon(options: Options): Promise<Result>;
+  interface Instance extends EventEmitter, PromiseLike<Result> {
+    on(event: "response", listener: (client: unknown, statusCode: number, resBytes: number, responseTime: number) => void): this;
+    on(event: "done", listener: (result: Result) => void): this;
+  }
+  function autocannon(options: Options, callback?: (err: Error | null, result: Result) => void): Instance;
   export default autocannon;
 }

@@ -1,166 +1,129 @@
-import { spawn } from "node:child_process";
+import { fork, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import autocannon from "autocannon";
-import * as contract from "@mirevo/contract";
-import { createSession } from "../src/auth";
-import { localDate, systemClock } from "../src/clock";
+import { createCalendar } from "../src/calendar";
+import { systemClock } from "../src/clock";
 import { loadConfig } from "../src/config";
-import { openDatabase, type Db } from "../src/db/connect";
-import { generateDemo } from "../src/db/demo/generate";
+import { openDatabase } from "../src/db/connect";
 import { migrateToLatest } from "../src/db/migrate";
-import { findOrCreateAccount } from "../src/repositories/accounts";
+import { prepareDatabase } from "../src/db/seed";
+import { compileServer, compiledIsStale } from "../scripts/compile";
+import type { LoadItem, LoadJob, LoadReport } from "./load";
+import { bareBookingBodies, benchAccounts, bookableSlots, bookingBodies, readKeys, type ReadKeys } from "./requests";
 
-// npm run bench -w server: every measured route against a no-op route, on the large data set (scale 50: over
-// 30 000 doctors and 1 000 000 orders, built once into DATA_DIR/bench) and on the demo data set, in one run.
+// npm run bench -w server [-- --quick]: the service's routes measured from outside, every answer checked, on
+// the large data set (scale 50: 30 350 doctors, 1 000 000 orders, built once into DATA_DIR/bench) and on the
+// demo set, beside three yardsticks of the same run: Fastify answering a constant, one indexed SQLite row read
+// and the bare booking transaction. Reads are measured warm (the caches as users hit them) and cold (a
+// distinct key each request, with CACHES=off). The bench fails when any answer is not what its route measures.
 
-const LARGE_SCALE = Number(process.env.BENCH_SCALE ?? 50);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const QUICK = process.argv.includes("--quick");
+const LARGE_SCALE = Number(process.env.BENCH_SCALE ?? (QUICK ? 10 : 50));
+const SECONDS = Number(process.env.BENCH_SECONDS ?? (QUICK ? 2 : 5));
+const WARM_UP_SECONDS = QUICK ? 0.5 : 1;
 const CONNECTIONS = 100;
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+const ACCOUNTS = QUICK ? 1000 : 4000;
+/** Booking bodies made per set: more than a run can send, so that no booking is sent twice. */
+const BOOKINGS = QUICK ? 40_000 : 120_000;
 const here = path.dirname(fileURLToPath(import.meta.url));
+const serverDir = path.join(here, "..");
 const config = loadConfig();
+
+// The words the booking route answers when the slot's seats are gone.
+const FULL_MSG = "号源已约满，请选择其他时间或其他医生";
+const OK = "200|200|成功";
+const FULL = `200|400|${FULL_MSG}`;
 
 async function buildDataSet(file: string, scale: number) {
   const partial = `${file}.partial`;
-  fs.rmSync(partial, { force: true });
+  for (const suffix of ["", "-wal", "-shm"]) fs.rmSync(partial + suffix, { force: true });
   const handle = openDatabase({ kind: "sqlite", file: partial });
-  await migrateToLatest(handle.kysely);
-  await generateDemo(handle.kysely, "sqlite", { scale, now: systemClock.now(), log: (l) => console.log(`  ${l}`) });
+  await prepareDatabase(handle, systemClock, { scale, utcOffsetMinutes: config.utcOffsetMinutes, log: (l) => console.log(`  ${l}`) });
   await handle.kysely.destroy();
   for (const suffix of ["-wal", "-shm"]) fs.rmSync(partial + suffix, { force: true });
   fs.renameSync(partial, file);
 }
 
-async function cachedLargeSet(): Promise<string> {
+async function cachedSet(scale: number): Promise<string> {
   const dir = path.join(config.dataDir, "bench");
-  const file = path.join(dir, `scale-${LARGE_SCALE}.db`);
+  const file = path.join(dir, `scale-${scale}.db`);
   if (!fs.existsSync(file)) {
     fs.mkdirSync(dir, { recursive: true });
-    console.log(`生成大数据集（scale ${LARGE_SCALE}），只需一次，缓存于 ${file}`);
-    await buildDataSet(file, LARGE_SCALE);
+    console.log(`生成数据集（scale ${scale}），只需一次，缓存于 ${file}`);
+    await buildDataSet(file, scale);
   }
   return file;
 }
 
-interface Server {
+interface Running {
   port: number;
+  startedMs: number;
+  rssMb(): number;
   peakRssMb(): number;
   stop(): Promise<void>;
 }
 
-function startServer(file: string): Promise<Server> {
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(here, "serve.ts"), file], {
-    cwd: path.join(here, ".."),
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+function waitReady(child: ChildProcess, started: number): Promise<Running> {
   return new Promise((resolve, reject) => {
     let out = "";
     child.once("exit", (code) => reject(new Error(`server exited (${code})`)));
-    child.stdout.on("data", (chunk: Buffer) => {
+    child.stdout?.on("data", (chunk: Buffer) => {
       out += chunk.toString();
       const m = /READY (\d+)/.exec(out);
       if (!m) return;
       child.removeAllListeners("exit");
+      const status = () => fs.readFileSync(`/proc/${child.pid}/status`, "utf8");
       resolve({
         port: Number(m[1]),
-        peakRssMb() {
-          const status = fs.readFileSync(`/proc/${child.pid}/status`, "utf8");
-          return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-        },
-        stop: () => new Promise((done) => {
-          child.once("exit", () => done());
-          child.kill("SIGTERM");
-        }),
+        startedMs: performance.now() - started,
+        rssMb: () => Number(/VmRSS:\s+(\d+)/.exec(status())?.[1] ?? 0) / 1024,
+        peakRssMb: () => Number(/VmHWM:\s+(\d+)/.exec(status())?.[1] ?? 0) / 1024,
+        stop: () =>
+          new Promise((done) => {
+            child.once("exit", () => done());
+            child.kill("SIGTERM");
+          }),
       });
     });
   });
 }
 
-interface Target {
-  name: string;
-  method: "GET" | "POST";
-  /** Paths (with queries) or bodies to rotate through, so that no single row is measured alone. */
-  paths: string[];
-  bodies?: string[];
+/** The service as `npm start` runs it (compiled), on a file, with settings of the run. */
+function startService(file: string, env: Record<string, string>): Promise<Running> {
+  const started = performance.now();
+  const child = spawn(process.execPath, [path.join(serverDir, "dist/bench-serve.js"), file], {
+    cwd: serverDir,
+    env: { ...process.env, BOOKING_DAILY_LIMIT: "10000", BOOKING_ACTIVE_LIMIT: "10000", ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return waitReady(child, started);
 }
 
-/** Small deterministic samples of the data set to aim the requests at. */
-async function targets(db: Db, tokens: { token: string; userId: number; mobile: string }[]): Promise<Target[]> {
-  const today = localDate(new Date(), config.utcOffsetMinutes);
-  const doctors = await db.selectFrom("doctors").select(["id", "city_id"]).where("city_id", "=", 1).orderBy("id").limit(50).execute();
-  const places = await db
-    .selectFrom("doctor_places as p")
-    .innerJoin("place_weekly_slots as w", "w.place_id", "p.id")
-    .select("p.id")
-    .distinct()
-    .where("p.doctor_id", "in", doctors.map((d) => d.id))
-    .limit(50)
-    .execute();
-  const q = (path: string, params: Record<string, string | number>) =>
-    `/api/${path}?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))}`;
-  const list: Target[] = [
-    { name: "no-op", method: "GET", paths: ["/api/bench/noop"] },
-    { name: "disease/getList", method: "GET", paths: [q("disease/getList", { type: 2, city: 1 }), q("disease/getList", { v: 1, city: 1, hid: "" })] },
-    { name: "doctor/getDoctorList", method: "GET", paths: [1, 2, 3, 4, 5].map((d) => q("doctor/getDoctorList", { city: 1, disease_id: d, page: 1, pageNum: 10, longitude: 116.4, latitude: 39.9 })) },
-    { name: "doctor/getDetail", method: "GET", paths: doctors.map((d) => q("doctor/getDetail", { doc_id: d.id, city: 1 })) },
-    { name: "doctor/getDoctorWorkTimes", method: "GET", paths: places.map((p) => q("doctor/getDoctorWorkTimes", { doc_hos_id: p.id, city: 1 })) },
-    { name: "hospital/getList sort 3", method: "GET", paths: [1, 2].map((page) => q("hospital/getList", { city: 1, page, pageNum: 10, sort: 3, longitude: 116.4, latitude: 39.9, dep_id: "" })) },
-  ];
-  const encode = (contract as Record<string, unknown>).authcodeEncode as ((plain: string, key: string) => string) | undefined;
-  if (encode && tokens.length > 0) {
-    const slots = await db
-      .selectFrom("schedules as s")
-      .innerJoin("doctor_places as p", "p.id", "s.place_id")
-      .innerJoin("hospitals as h", "h.id", "p.hospital_id")
-      .select(["s.place_id", "p.doctor_id", "p.hospital_id", "p.fee", "s.work_date", "s.period"])
-      .where("s.work_date", ">", today)
-      .where("s.status", "=", 1)
-      .where((eb) => eb("s.taken", "<", eb.ref("s.capacity")))
-      .where("h.hos_type", "!=", "公立")
-      .where("p.is_remote", "=", 0)
-      .orderBy("s.id")
-      .limit(4000)
-      .execute();
-    const names: Record<string, string> = { am: "上午", pm: "下午", night: "夜间" };
-    list.push({
-      name: "user/doOrder",
-      method: "POST",
-      paths: ["/api/user/doOrder"],
-      bodies: slots.map((s, i) => {
-        const who = tokens[i % tokens.length];
-        return JSON.stringify({
-          hid: s.hospital_id, doc_id: s.doctor_id, fid: "", fee: s.fee, description: "", patient_name: "张三",
-          patientIDType: "居民身份证", sex: 1, yy_time: s.work_date, yy_type: names[s.period], token: who.token,
-          from_client_os: "", doc_hos_id: s.place_id, from_department: "", client_os: "android", client_version: "1.6.1",
-          channeld_os: "bench", brand_model: "channel_vivo", otherData: "[]", isEncryption: 1,
-          infoEncryption: encode(`${who.mobile}|${residentId(i)}|${Date.now()}`, `${config.identityKeyPrefix}${who.userId}`),
-        });
-      }),
-    });
-  }
-  return list;
+function startBare(file: string): Promise<Running> {
+  const started = performance.now();
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(here, "bare.ts"), file], { cwd: serverDir, stdio: ["ignore", "pipe", "inherit"] });
+  return waitReady(child, started);
 }
 
-/** A resident identity number with a correct check digit. */
-function residentId(n: number): string {
-  const body = `110101199${n % 10}0${(n % 9) + 1}1${String(n % 1000).padStart(3, "0")}`.slice(0, 17);
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = body.split("").reduce((acc, d, i) => acc + Number(d) * weights[i], 0);
-  return body + "10X98765432"[sum % 11];
-}
-
-async function prepareTokens(file: string, count: number) {
-  const handle = openDatabase({ kind: "sqlite", file });
-  await migrateToLatest(handle.kysely);
-  const tokens = [];
-  for (let i = 1; i <= count; i++) {
-    const mobile = `135${String(i).padStart(8, "0")}`;
-    const account = await findOrCreateAccount(handle.kysely, mobile, Math.floor(Date.now() / 1000));
-    tokens.push({ token: await createSession(handle.kysely, account.id, new Date(), 1), userId: account.id, mobile });
-  }
-  return { handle, tokens };
+/** Runs the load processes at once, each with its own share of the items. */
+async function load(port: number, method: "GET" | "POST", items: LoadItem[], seconds: number): Promise<LoadReport[]> {
+  const share = Math.ceil(items.length / WORKERS);
+  return Promise.all(
+    Array.from({ length: WORKERS }, (_, w) => {
+      // A hot set is sent whole by every process; a large one is shared out, so that keys stay distinct.
+      const own = items.length >= WORKERS * 100 ? items.slice(w * share, (w + 1) * share) : items;
+      const job: LoadJob = { url: `http://127.0.0.1:${port}`, method, connections: Math.ceil(CONNECTIONS / WORKERS), seconds, items: own };
+      const child = fork(path.join(here, "load.ts"), [], { execArgv: ["--import", "tsx"] });
+      return new Promise<LoadReport>((resolve, reject) => {
+        child.once("message", (report) => resolve(report as LoadReport));
+        child.once("exit", (code) => code !== 0 && reject(new Error(`load process exited (${code})`)));
+        child.send(job);
+      });
+    }),
+  );
 }
 
 interface Measured {
@@ -168,84 +131,201 @@ interface Measured {
   rps: number;
   p50: number;
   p99: number;
-  refused: number;
-  skipped?: string;
+  p999: number;
+  tally: Record<string, number>;
+  unexpected: number;
+  note: string;
 }
 
-async function measure(port: number, target: Target): Promise<Measured> {
-  const url = `http://127.0.0.1:${port}`;
-  // A route the server does not have answers the envelope's 404: it is left out, not measured.
-  const probe = await fetch(url + target.paths[0], target.method === "POST" ? { method: "POST", headers: { "content-type": "application/json" }, body: target.bodies?.[0] ?? "{}" } : {});
-  const code = ((await probe.json()) as { code: number }).code;
-  if (code === 404) return { name: target.name, rps: 0, p50: 0, p99: 0, refused: 0, skipped: "未实现，跳过" };
-  let i = 0;
-  let refused = 0;
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    requests: [
-      {
-        method: target.method,
-        headers: { "content-type": "application/json" },
-        setupRequest(req) {
-          const k = i++;
-          return {
-            ...req,
-            path: target.paths[k % target.paths.length],
-            ...(target.bodies ? { body: target.bodies[k % target.bodies.length] } : {}),
-          };
-        },
-      },
-    ],
-  });
-  if (result.errors || result.timeouts) refused += result.errors + result.timeouts;
-  return { name: target.name, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, refused };
+const percentile = (sorted: Float64Array, p: number) => (sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]);
+
+interface Route {
+  name: string;
+  port: number;
+  method?: "GET" | "POST";
+  /** Warm-up items, then measured items (distinct from them where keys matter). */
+  warmUp: LoadItem[];
+  items: LoadItem[];
+  /** Answers this route is meant to give, as "HTTP|code|msg". */
+  expected: string[];
+  /** Keys must not repeat within the run (a distinct-key measurement). */
+  distinct?: boolean;
 }
 
-async function runSet(label: string, file: string): Promise<{ rows: Measured[]; rss: number }> {
-  const work = path.join(os.tmpdir(), `mirevo-bench-${process.pid}-${label}.db`);
-  fs.copyFileSync(file, work);
-  const { handle, tokens } = await prepareTokens(work, 300);
-  const server = await startServer(work);
-  try {
-    await fetch(`http://127.0.0.1:${server.port}/api/bench/noop`);
-    await fetch(`http://127.0.0.1:${server.port}/api/city/getCityList`); // materialises today's schedule window
-    const list = await targets(handle.kysely, tokens);
-    const rows: Measured[] = [];
-    for (const t of list) {
-      const row = await measure(server.port, t);
-      rows.push(row);
-      console.log(`  ${label.padEnd(5)} ${t.name.padEnd(26)} ${row.skipped ?? `${Math.round(row.rps)} req/s  p50 ${row.p50} ms  p99 ${row.p99} ms`}`);
-    }
-    return { rows, rss: server.peakRssMb() };
-  } finally {
-    await server.stop();
-    await handle.kysely.destroy();
-    for (const suffix of ["", "-wal", "-shm"]) fs.rmSync(work + suffix, { force: true });
+async function measure(route: Route): Promise<Measured> {
+  const method = route.method ?? "GET";
+  await load(route.port, method, route.warmUp, WARM_UP_SECONDS);
+  const reports = await load(route.port, method, route.items, SECONDS);
+  const tally: Record<string, number> = {};
+  let count = 0;
+  for (const r of reports) {
+    for (const [k, n] of Object.entries(r.tally)) tally[k] = (tally[k] ?? 0) + n;
+    count += r.latencies.length;
   }
+  const all = new Float64Array(count);
+  let at = 0;
+  for (const r of reports) for (const ms of r.latencies) all[at++] = ms;
+  all.sort();
+  const errors = reports.reduce((n, r) => n + r.errors + r.timeouts, 0);
+  const unexpected = Object.entries(tally).filter(([k]) => !route.expected.includes(k)).reduce((n, [, v]) => n + v, 0) + errors;
+  const rounds = Math.max(...reports.map((r) => r.rounds));
+  const seconds = Math.max(...reports.map((r) => r.seconds));
+  const notes = [];
+  if (errors) notes.push(`连接错误或超时 ${errors}`);
+  if (route.distinct && rounds > 1) notes.push(`键已重复（${rounds.toFixed(1)} 轮）`);
+  return { name: route.name, rps: count / seconds, p50: percentile(all, 0.5), p99: percentile(all, 0.99), p999: percentile(all, 0.999), tally, unexpected, note: notes.join("；") };
 }
 
-const large = await cachedLargeSet();
-const demoFile = path.join(os.tmpdir(), `mirevo-bench-demo-${process.pid}.db`);
-await buildDataSet(demoFile, 1);
-console.log(`每项 ${SECONDS} 秒，${CONNECTIONS} 个连接`);
-const big = await runSet("large", large);
-const demo = await runSet("demo", demoFile);
-fs.rmSync(demoFile, { force: true });
-
-const noop = big.rows.find((r) => r.name === "no-op")!;
-console.log("\n结果（大数据集；与空路由之比，以及与演示数据集的 p99 之比）");
-console.log("路由                        req/s     p50    p99   对空路由  对演示集p99");
-for (const row of big.rows) {
-  if (row.skipped) {
-    console.log(`${row.name.padEnd(26)} ${row.skipped}`);
-    continue;
-  }
-  const small = demo.rows.find((r) => r.name === row.name);
-  const vsDemo = small && small.p99 > 0 ? (row.p99 / small.p99).toFixed(2) : "-";
+function show(label: string, row: Measured) {
+  const answers = Object.entries(row.tally)
+    .sort((a, b) => b[1] - a[1])
+    .map(([k, n]) => `${k.split("|").slice(1).join(" ")} ×${n}`)
+    .join("，");
+  const flag = row.unexpected > 0 ? `  ✗ 非预期回答 ${row.unexpected}` : "";
   console.log(
-    `${row.name.padEnd(26)} ${String(Math.round(row.rps)).padStart(7)} ${String(row.p50).padStart(6)} ${String(row.p99).padStart(6)}   ${(row.rps / noop.rps).toFixed(2).padStart(6)}   ${vsDemo.padStart(8)}`,
+    `  ${label.padEnd(6)} ${row.name.padEnd(34)} ${String(Math.round(row.rps)).padStart(6)} req/s  p50 ${row.p50.toFixed(1)}  p99 ${row.p99.toFixed(1)}  p99.9 ${row.p999.toFixed(1)} ms  [${answers}]${row.note ? `（${row.note}）` : ""}${flag}`,
   );
 }
-console.log(`\n服务进程峰值内存：大数据集 ${big.rss.toFixed(0)} MB，演示数据集 ${demo.rss.toFixed(0)} MB`);
+
+interface SetResult {
+  rows: Measured[];
+  memory: string[];
+  start: string[];
+}
+
+/** A fresh copy of a data set with the bench's accounts, the window in place, and the requests to send. */
+async function prepare(label: string, file: string) {
+  const work = path.join(os.tmpdir(), `mirevo-bench-${process.pid}-${label}.db`);
+  for (const suffix of ["", "-wal", "-shm"]) fs.rmSync(work + suffix, { force: true });
+  fs.copyFileSync(file, work);
+  const handle = openDatabase({ kind: "sqlite", file: work });
+  await migrateToLatest(handle.kysely);
+  await createCalendar(handle.kysely, systemClock, config.utcOffsetMinutes, config.scheduleDays).ensureCurrent();
+  const accounts = await benchAccounts(handle.kysely, ACCOUNTS);
+  const slots = await bookableSlots(handle.kysely, config.utcOffsetMinutes, config.scheduleDays, 20_000);
+  const keys = await readKeys(handle.kysely);
+  await handle.kysely.destroy();
+  const bareSlots = slots.slice(slots.length / 2);
+  const serviceSlots = slots.slice(0, slots.length / 2);
+  return {
+    work,
+    keys,
+    bookings: bookingBodies(serviceSlots, accounts, BOOKINGS, 0, config.identityKeyPrefix),
+    bare: bareBookingBodies(bareSlots, accounts, BOOKINGS),
+    remove: () => {
+      for (const suffix of ["", "-wal", "-shm"]) fs.rmSync(work + suffix, { force: true });
+    },
+  };
+}
+
+const split = (items: LoadItem[], warm: number) => ({ warmUp: items.slice(0, warm), items: items.slice(warm) });
+
+async function runSet(label: string, file: string, full: boolean): Promise<SetResult> {
+  const set = await prepare(label, file);
+  const rows: Measured[] = [];
+  const memory: string[] = [];
+  const start: string[] = [];
+  const record = (row: Measured) => {
+    rows.push(row);
+    show(label, row);
+  };
+  const keys: ReadKeys = set.keys;
+  try {
+    if (full) {
+      const bare = await startBare(set.work);
+      try {
+        const rowsItems = keys.doctorIds.map((id) => ({ path: `/row?id=${id}` }));
+        record(await measure({ name: "基准 Fastify hello", port: bare.port, warmUp: [{ path: "/hello" }], items: [{ path: "/hello" }], expected: [OK] }));
+        record(await measure({ name: "基准 SQLite 索引读一行", port: bare.port, ...split(rowsItems, 2000), expected: [OK] }));
+        record(await measure({ name: "基准 预约事务", port: bare.port, method: "POST", ...split(set.bare, 5000), expected: [OK, FULL], distinct: true }));
+      } finally {
+        await bare.stop();
+      }
+    }
+
+    const warm = await startService(set.work, { CACHES: "on" });
+    start.push(`启动到就绪 ${(warm.startedMs / 1000).toFixed(1)} 秒`);
+    const first = performance.now();
+    await fetch(`http://127.0.0.1:${warm.port}${keys.workTimes.distinct[0].path}`);
+    start.push(`就绪后首个请求 ${(performance.now() - first).toFixed(0)} ms`);
+    try {
+      memory.push(`空闲 ${warm.rssMb().toFixed(0)} MB`);
+      const routes: Route[] = [
+        { name: "空路由 no-op", port: warm.port, warmUp: [{ path: "/api/bench/noop" }], items: [{ path: "/api/bench/noop" }], expected: [OK] },
+        { name: "user/doOrder", port: warm.port, method: "POST", ...split(set.bookings, 3000), expected: [OK, FULL], distinct: true },
+        { name: "doctor/getDoctorList 热", port: warm.port, warmUp: keys.doctorList.hot, items: keys.doctorList.hot, expected: [OK] },
+      ];
+      if (full) {
+        routes.push(
+          { name: "doctor/getDetail 热", port: warm.port, warmUp: keys.detail.hot, items: keys.detail.hot, expected: [OK] },
+          { name: "doctor/getDoctorWorkTimes 热", port: warm.port, warmUp: keys.workTimes.hot, items: keys.workTimes.hot, expected: [OK] },
+          { name: "disease/getList 热", port: warm.port, warmUp: keys.diseases, items: keys.diseases, expected: [OK] },
+          { name: "hospital/getList sort 3 热", port: warm.port, warmUp: keys.hospitals, items: keys.hospitals, expected: [OK] },
+          { name: "doctor/getDoctorList 不同键(缓存开)", port: warm.port, ...split(keys.doctorList.distinct, 2000), expected: [OK], distinct: true },
+          { name: "doctor/getDetail 不同键(缓存开)", port: warm.port, ...split(keys.detail.distinct, 1000), expected: [OK], distinct: true },
+          { name: "doctor/getDoctorWorkTimes 不同键(缓存开)", port: warm.port, ...split(keys.workTimes.distinct, 1000), expected: [OK], distinct: true },
+        );
+      }
+      for (const r of routes) record(await measure(r));
+      memory.push(`测量后 ${warm.rssMb().toFixed(0)} MB（峰值 ${warm.peakRssMb().toFixed(0)} MB）`);
+    } finally {
+      await warm.stop();
+    }
+
+    if (full) {
+      const cold = await startService(set.work, { CACHES: "off" });
+      try {
+        const routes: Route[] = [
+          { name: "空路由 no-op（缓存关）", port: cold.port, warmUp: [{ path: "/api/bench/noop" }], items: [{ path: "/api/bench/noop" }], expected: [OK] },
+          { name: "doctor/getDoctorList 冷", port: cold.port, ...split(keys.doctorList.distinct.slice(100_000), 2000), expected: [OK], distinct: true },
+          { name: "doctor/getDetail 冷", port: cold.port, ...split([...keys.detail.distinct].reverse(), 1000), expected: [OK], distinct: true },
+          { name: "doctor/getDoctorWorkTimes 冷", port: cold.port, ...split([...keys.workTimes.distinct].reverse(), 1000), expected: [OK], distinct: true },
+        ];
+        for (const r of routes) record(await measure(r));
+      } finally {
+        await cold.stop();
+      }
+    }
+    return { rows, memory, start };
+  } finally {
+    set.remove();
+  }
+}
+
+if (compiledIsStale()) {
+  console.log("正在编译服务端……");
+  await compileServer();
+}
+const large = await cachedSet(LARGE_SCALE);
+const demo = await cachedSet(1);
+console.log(`每项 ${SECONDS} 秒（预热 ${WARM_UP_SECONDS} 秒），${CONNECTIONS} 个连接，${WORKERS} 个压测进程；大数据集 scale ${LARGE_SCALE}`);
+const big = await runSet("large", large, true);
+const small = await runSet("demo", demo, false);
+
+const find = (rows: Measured[], name: string) => rows.find((r) => r.name === name);
+const ratio = (a: number | undefined, b: number | undefined) => (a && b ? (a / b).toFixed(2) : "-");
+const hello = find(big.rows, "基准 Fastify hello");
+const rowRead = find(big.rows, "基准 SQLite 索引读一行");
+const bareBooking = find(big.rows, "基准 预约事务");
+const noop = find(big.rows, "空路由 no-op");
+const coldNoop = find(big.rows, "空路由 no-op（缓存关）");
+console.log("\n结果（大数据集）：与 hello、与各自基准（读：索引读一行；预约：预约事务）、与空路由之比");
+console.log(`${"路由".padEnd(36)}   req/s    p50    p99  p99.9   ×hello  ×基准  ×空路由`);
+for (const row of big.rows) {
+  const yardstick = row.name.startsWith("user/doOrder") ? bareBooking : row.name.startsWith("基准") ? undefined : rowRead;
+  const againstNoop = row.name.includes("冷") ? coldNoop : noop;
+  console.log(
+    `${row.name.padEnd(36)} ${String(Math.round(row.rps)).padStart(7)} ${row.p50.toFixed(1).padStart(6)} ${row.p99.toFixed(1).padStart(6)} ${row.p999.toFixed(1).padStart(6)}   ${ratio(row.rps, hello?.rps).padStart(6)} ${ratio(row.rps, yardstick?.rps).padStart(6)} ${ratio(row.rps, againstNoop?.rps).padStart(6)}`,
+  );
+}
+const bigOrder = find(big.rows, "user/doOrder");
+const smallOrder = find(small.rows, "user/doOrder");
+console.log(`\nuser/doOrder p99：大数据集 ÷ 演示数据集 = ${ratio(bigOrder?.p99, smallOrder?.p99)}`);
+console.log(`服务进程内存（大数据集）：${big.memory.join("，")}；演示数据集：${small.memory.join("，")}`);
+console.log(`启动（大数据集）：${big.start.join("，")}`);
+
+const failed = [...big.rows, ...small.rows].filter((r) => r.unexpected > 0 || (r.name === "user/doOrder" && !r.tally[OK]));
+if (failed.length > 0) {
+  console.error(`\n测量无效：${failed.map((r) => r.name).join("、")} 的回答不是该路由要测的（见上方各行的回答统计）`);
+  process.exit(1);
+}
