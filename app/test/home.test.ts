@@ -140,14 +140,28 @@ describe("home routing", () => {
     ["../hospital/index", "kalvor_hospital", { pushed: ["pages/hospital/index"] }],
     ["../question/index", null, { pushed: ["pages/question/index"] }],
     ["../towntalk/details?news_id=3", null, { pushed: ["pages/towntalk/details?news_id=3"] }],
-  ] as [string, string | null, { tabs?: string[]; pushed?: string[] }][])("handleUrl %s", (target, event, expected) => {
+  ] as [string, string | null, { tabs?: string[]; pushed?: string[] }][])("handleUrl %s", async (target, event, expected) => {
     const fake = device();
     const page = useIndexPage(fake);
-    page.handleUrl(target);
+    await page.handleUrl(target);
     expect(fake.events.map((e) => e.event)).toEqual(event ? [event] : []);
     expect(fake.nav.tabs).toEqual(expected.tabs ?? []);
     expect(fake.nav.pushed.map((t) => t.url.slice(1))).toEqual(expected.pushed ?? []);
     if (event) expect(fake.events[0].payload).toEqual({ from: "android", version: expect.any(String) });
+  });
+
+  it.each([
+    ["../disease/index?pageType=recommend", "pages/disease/index"],
+    ["../hospital/index", "pages/hospital/index"],
+    ["../question/edit", "pages/question/edit"],
+  ])("counts no tap on %s whose page did not open", async (target, path) => {
+    const account = await h.server.login("13800004009");
+    const fake = device({ token: account.token, user_id: account.user_id, city: 1 });
+    fake.nav.failing.add(path);
+    await useIndexPage(fake).handleUrl(target);
+    await fake.settle();
+    expect(fake.events).toEqual([]);
+    expect([...fake.nav.pushed, ...fake.nav.tabs]).toEqual([]);
   });
 
   it("opens the question form through the login gate", async () => {

@@ -93,14 +93,24 @@ describe("link page", () => {
     ["/pages/doctor/index?doc_id=3&from=rank_web", ["kalvor_rankDoctor"]],
     ["/pages/doctor/index?doc_id=3&from=ceping_h5", ["kalvor_cepingDoctor"]],
     ["/pages/doctor/index?doc_id=3", []],
-  ])("a doctorDetails message for %s opens it", (url, events) => {
+  ])("a doctorDetails message for %s opens it", async (url, events) => {
     const fake = device(stored);
     const page = useMessagePage(fake);
     page.onLoad({ url: `${own}/web/#/pages/rank/index` });
-    page.getMessage({ detail: { data: [{ action: "doctorDetails", url }] } });
+    await page.getMessage({ detail: { data: [{ action: "doctorDetails", url }] } });
     expect(fake.nav.pushed.map((t) => t.url)).toEqual([url]);
     expect(fake.events.map((e) => e.event)).toEqual(events);
     for (const e of fake.events) expect(e.payload).toEqual({ from: "android", version: settings(fake).androidVersion });
+  });
+
+  it("counts no ranking link whose doctor page did not open", async () => {
+    const fake = device(stored);
+    fake.nav.failing.add("pages/doctor/index");
+    const page = useMessagePage(fake);
+    page.onLoad({ url: `${own}/web/#/pages/rank/index` });
+    await page.getMessage({ detail: { data: [{ action: "doctorDetails", url: "/pages/doctor/index?doc_id=3&from=rank_web" }] } });
+    expect(fake.nav.pushed).toEqual([]);
+    expect(fake.events).toEqual([]);
   });
 
   it("hears bridge messages from its own web hosts, ignores other actions, foreign pages and after unload", () => {
@@ -142,11 +152,12 @@ describe("plain web views", () => {
     expect(page.state.webUrl).toBe("https://evil.test/eye?token=");
   });
 
-  it("a sight test's doctor link opens the doctor, counted as coming from a test", () => {
+  it("a sight test's doctor link opens the doctor, counted as coming from a test", async () => {
     const fake = device();
     const page = useWebViewPage(fake);
     page.onLoad({ url: `${own}/web/#/pages/test/color`, token: "", title: "色盲测试" });
     fake.webView.post(own, { action: "doctorDetails", url: "/pages/doctor/index?doc_id=4&from=ceping_color" });
+    await fake.settle();
     expect(fake.nav.pushed.map((t) => t.url)).toEqual(["/pages/doctor/index?doc_id=4&from=ceping_color"]);
     expect(fake.events.map((e) => e.event)).toEqual(["kalvor_cepingDoctor"]);
     page.onUnload();

@@ -74,7 +74,6 @@ export async function judgeToken(p: Platform, url: string, title: string, opts: 
   }
   const res = await request(p, "user/getStatus", { ...opts.params });
   if (res?.code !== 200) return false;
-  if (useHost && !opts.pushInHost) openPage(p, url, title, undefined, opts.hostMsg);
-  else p.nav.navigateTo(url);
-  return true;
+  if (useHost && !opts.pushInHost) return openPage(p, url, title, undefined, opts.hostMsg);
+  return p.nav.navigateTo(url);
 }

@@ -49,10 +49,12 @@ export function JSCallIsFollow(p: HostPlatform, isFollow: number | string): void
  * Opens a page the way the run mode wants: the host shell by `JSCallNext` (with `msg` when given), stand-alone
  * by pushing it.
  */
-export function openPage(p: HostPlatform, url: string, title: string, query?: QueryRecord, msg?: string): void {
+export function openPage(p: HostPlatform, url: string, title: string, query?: QueryRecord, msg?: string): Promise<boolean> {
   const t = pageTarget(url, query);
-  if (inHostShell(p)) JSCallNext(p, msg === undefined ? { url: t.url, title } : { url: t.url, msg, title });
-  else p.nav.navigateTo(t.url);
+  if (!inHostShell(p)) return p.nav.navigateTo(t.url);
+  JSCallNext(p, msg === undefined ? { url: t.url, title } : { url: t.url, msg, title });
+  // The host opens the page itself: handing it over is all the app can know.
+  return Promise.resolve(true);
 }
 
 /** A login is needed: the host shell logs in, stand-alone the login screen opens. */

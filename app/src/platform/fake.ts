@@ -17,7 +17,11 @@ import type {
   TimerId,
   ToastOptions,
 } from "./types";
+import { navigationProblem, type NavKind } from "./pageTable";
 import { pageTarget, withQuery, type PageTarget } from "./url";
+
+const OPENED: Promise<boolean> = Promise.resolve(true);
+const NOT_OPENED: Promise<boolean> = Promise.resolve(false);
 
 export interface FakeOptions {
   /** Origin the pages are "served" from; the settings derive every base address from it. */
@@ -133,6 +137,14 @@ export function createFakePlatform(options: FakeOptions = {}) {
     }
   }
 
+  /** The target, when the runtime would open it; otherwise the refusal is recorded and thrown. */
+  function allowed(kind: NavKind, t: PageTarget): PageTarget {
+    const problem = navigationProblem(kind, t.path);
+    if (!problem) return t;
+    nav.refused.push(`${kind} ${t.url}`);
+    throw new Error(`dead tap: ${kind}(${t.url}) refused, ${problem}`);
+  }
+
   const nav = {
     pushed,
     backs,
@@ -141,29 +153,41 @@ export function createFakePlatform(options: FakeOptions = {}) {
     redirected,
     titles,
     tabBarVisible: true,
+    /** Navigations the runtime would refuse (each also throws, so the test that made it fails). */
+    refused: [] as string[],
+    /** Pages of the table that fail to open this time (the runtime answers fail): nothing is recorded for them. */
+    failing: new Set<string>(),
     navigateTo(url: string, query?: QueryRecord) {
-      const t = pageTarget(url, query);
+      const t = allowed("navigateTo", pageTarget(url, query));
+      if (nav.failing.has(t.path)) return NOT_OPENED;
       pushed.push(t);
       stack.push({ route: t.path, options: t.query });
+      return OPENED;
     },
     navigateBack(delta = 1) {
       backs.push(delta);
       stack.splice(Math.max(1, stack.length - delta));
     },
     switchTab(url: string) {
-      const t = pageTarget(url);
+      const t = allowed("switchTab", pageTarget(url));
+      if (nav.failing.has(t.path)) return NOT_OPENED;
       tabs.push(t.path);
       stack.splice(0, stack.length, { route: t.path, options: {} });
+      return OPENED;
     },
     reLaunch(url: string, query?: QueryRecord) {
-      const t = pageTarget(url, query);
+      const t = allowed("reLaunch", pageTarget(url, query));
+      if (nav.failing.has(t.path)) return NOT_OPENED;
       relaunched.push(t);
       stack.splice(0, stack.length, { route: t.path, options: t.query });
+      return OPENED;
     },
     redirectTo(url: string, query?: QueryRecord) {
-      const t = pageTarget(url, query);
+      const t = allowed("redirectTo", pageTarget(url, query));
+      if (nav.failing.has(t.path)) return NOT_OPENED;
       redirected.push(t);
       stack.splice(stack.length - 1, 1, { route: t.path, options: t.query });
+      return OPENED;
     },
     setNavigationBarTitle(title: string) {
       titles.push(title);

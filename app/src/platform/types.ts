@@ -79,16 +79,19 @@ export interface PageEntry {
   options: Record<string, string>;
 }
 
+/** Resolves true once the page opened, false when the runtime refused it; never rejects. */
+export type Opened = Promise<boolean>;
+
 export interface NavigationPort {
   /**
    * Push a page. `url` is a page path with or without a leading "/" and may carry its own query;
    * `query` fields are appended to it.
    */
-  navigateTo(url: string, query?: QueryRecord): void;
+  navigateTo(url: string, query?: QueryRecord): Opened;
   navigateBack(delta?: number): void;
-  switchTab(url: string): void;
-  reLaunch(url: string, query?: QueryRecord): void;
-  redirectTo(url: string, query?: QueryRecord): void;
+  switchTab(url: string): Opened;
+  reLaunch(url: string, query?: QueryRecord): Opened;
+  redirectTo(url: string, query?: QueryRecord): Opened;
   setNavigationBarTitle(title: string): void;
   showTabBar(): void;
   hideTabBar(): void;

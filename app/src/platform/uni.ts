@@ -69,6 +69,19 @@ function hostHandlers(): HostHandlers | undefined {
   return typeof handlers === "object" && handlers !== null ? handlers : undefined;
 }
 
+/** A navigation's outcome: true once the runtime opened the page, false when it refused (logged, never thrown). */
+function opened(go: (cb: { success: () => void; fail: (e: unknown) => void }) => unknown): Promise<boolean> {
+  return new Promise((resolve) => {
+    go({
+      success: () => resolve(true),
+      fail: (e) => {
+        console.warn("navigation refused", failure(e).errMsg);
+        resolve(false);
+      },
+    });
+  });
+}
+
 function hasPlus(): boolean {
   return typeof plus !== "undefined";
 }
@@ -178,11 +191,11 @@ export function createUniPlatform(): Platform {
       },
     },
     nav: {
-      navigateTo: (url, query) => uni.navigateTo({ url: pageTarget(url, query).url }),
+      navigateTo: (url, query) => opened((cb) => uni.navigateTo({ url: pageTarget(url, query).url, ...cb })),
       navigateBack: (delta = 1) => uni.navigateBack({ delta }),
-      switchTab: (url) => uni.switchTab({ url: pageTarget(url).url.split("?")[0] }),
-      reLaunch: (url, query) => uni.reLaunch({ url: pageTarget(url, query).url }),
-      redirectTo: (url, query) => uni.redirectTo({ url: pageTarget(url, query).url }),
+      switchTab: (url) => opened((cb) => uni.switchTab({ url: pageTarget(url).url.split("?")[0], ...cb })),
+      reLaunch: (url, query) => opened((cb) => uni.reLaunch({ url: pageTarget(url, query).url, ...cb })),
+      redirectTo: (url, query) => opened((cb) => uni.redirectTo({ url: pageTarget(url, query).url, ...cb })),
       setNavigationBarTitle: (title) => uni.setNavigationBarTitle({ title }),
       showTabBar: () => uni.showTabBar({ fail: () => undefined }),
       hideTabBar: () => uni.hideTabBar({ fail: () => undefined }),

@@ -111,30 +111,29 @@ export function useIndexPage(p: Platform = platform()) {
     if (await judgeToken(p, url, "", { params: { city: city() }, host: false })) trackEvent(p, "kalvor_inquiry");
   }
 
-  function handleUrl(target: string, title = "") {
+  /** Each event counts a page that opened, so it is recorded only once the runtime opened it. */
+  async function handleUrl(target: string, title = ""): Promise<void> {
     if (title) {
       const address = target.replace("../", webUrl(p));
       const page = `pages/test/web-view?url=${address}&token=${s.text("token")}&client=eye-h5&title=${title}`;
       if (target === TARGETS.eyeTest) return gate(page);
-      p.nav.navigateTo(page);
+      await p.nav.navigateTo(page);
       return;
     }
     switch (target) {
       case TARGETS.ask:
         return gate("pages/question/edit");
       case TARGETS.recommend:
-        trackEvent(p, "kalvor_doctor");
-        p.nav.switchTab("pages/disease/index");
+        if (await p.nav.switchTab("pages/disease/index")) trackEvent(p, "kalvor_doctor");
         return;
       case TARGETS.disease:
-        p.nav.switchTab("pages/disease/index");
+        await p.nav.switchTab("pages/disease/index");
         return;
       case TARGETS.hospital:
-        trackEvent(p, "kalvor_hospital");
-        p.nav.navigateTo("pages/hospital/index");
+        if (await p.nav.navigateTo("pages/hospital/index")) trackEvent(p, "kalvor_hospital");
         return;
       default:
-        p.nav.navigateTo(target.replace(/^\.\.\//, "pages/"));
+        await p.nav.navigateTo(target.replace(/^\.\.\//, "pages/"));
     }
   }
 

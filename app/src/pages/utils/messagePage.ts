@@ -36,15 +36,15 @@ export function rebuildQuery(params: Record<string, string | undefined>): string
  * A web page's "doctorDetails" message opens that app page, counted by where the link came from ("rank_",
  * "ceping_"); only a page of the app's own web hosts is heard, and other actions are ignored.
  */
-export function openDoctorFromWeb(p: Platform, pageUrl: string, e: WebMessage, client: { client_os: string; client_version: string }): void {
+export async function openDoctorFromWeb(p: Platform, pageUrl: string, e: WebMessage, client: { client_os: string; client_version: string }): Promise<void> {
   if (!isOwnWebAddress(settings(p), pageUrl)) return;
   const list = e?.detail?.data;
   const first = (Array.isArray(list) ? list[0] : undefined) as DoctorMessage | undefined;
   if (!first || first.action !== "doctorDetails" || typeof first.url !== "string" || first.url === "") return;
   const payload = { from: client.client_os, version: client.client_version };
+  if (!(await p.nav.navigateTo(first.url))) return;
   if (first.url.includes("rank_")) trackEvent(p, "kalvor_rankDoctor", payload);
   else if (first.url.includes("ceping_")) trackEvent(p, "kalvor_cepingDoctor", payload);
-  p.nav.navigateTo(first.url);
 }
 
 /** Listens for the web view's bridge messages from the app's own web hosts; answers the stop function. */
@@ -72,8 +72,8 @@ export function useMessagePage(p: Platform = platform()) {
     );
   }
 
-  function getMessage(e: WebMessage): void {
-    openDoctorFromWeb(p, state.webUrl, e, state.tempData);
+  function getMessage(e: WebMessage): Promise<void> {
+    return openDoctorFromWeb(p, state.webUrl, e, state.tempData);
   }
 
   function onLoad(params: Record<string, string | undefined> = {}) {
