@@ -21,10 +21,10 @@ export class Canvas {
   }
 
   /** Vertical gradient over the whole canvas. */
-  gradient(top: Rgb, bottom: Rgb, diagonal = false) {
+  gradient(top: Rgb, bottom: Rgb) {
     for (let y = 0; y < this.height; y++) {
       for (let x = 0; x < this.width; x++) {
-        const t = diagonal ? (x / this.width + y / this.height) / 2 : y / (this.height - 1 || 1);
+        const t = y / (this.height - 1 || 1);
         const c: Rgb = [0, 1, 2].map((k) => top[k] + (bottom[k] - top[k]) * t) as Rgb;
         this.blend(x, y, c, 1);
       }

@@ -10,7 +10,8 @@ const SKIN: Rgb[] = [[247, 214, 190], [238, 200, 170], [226, 185, 150], [245, 22
 const HAIR: Rgb[] = [[45, 40, 38], [70, 55, 45], [30, 30, 35], [95, 80, 70]];
 
 // The demo pictures are drawn at twice the largest box a screen shows them in (a portrait at most 80 px wide, a
-// hospital at most 84 px high, an article's picture 110 x 80 px), so a phone fetches no pixels it cannot show.
+// hospital at most 84 px high, an article's picture 110 x 80 px), so a phone fetches no pixels it cannot show;
+// their backgrounds run top to bottom, which PNG keeps in a quarter of the bytes a diagonal one takes.
 function portrait(n: number, size = 160): Canvas {
   const c = new Canvas(size, size);
   const hue = (n * 47) % 360;
@@ -97,7 +98,7 @@ function eye(c: Canvas, cx: number, cy: number, r: number, iris: Rgb) {
 function banner(n: number, w = 750, h = 450): Canvas {
   const c = new Canvas(w, h);
   const hue = [160, 200, 28, 265][n % 4];
-  c.gradient(hsl(hue, 0.7, 0.62), hsl((hue + 25) % 360, 0.75, 0.45), true);
+  c.gradient(hsl(hue, 0.7, 0.62), hsl((hue + 25) % 360, 0.75, 0.45));
   c.circle(w * 0.85, h * 0.2, h * 0.35, WHITE, 0.12);
   c.circle(w * 0.1, h * 0.95, h * 0.4, WHITE, 0.1);
   c.circle(w * 0.55, h * 1.1, h * 0.3, WHITE, 0.08);
@@ -111,7 +112,7 @@ function banner(n: number, w = 750, h = 450): Canvas {
 function article(n: number, w = 224, h = 168): Canvas {
   const c = new Canvas(w, h);
   const hue = (n * 37 + 120) % 360;
-  c.gradient(hsl(hue, 0.5, 0.9), hsl(hue, 0.45, 0.78), true);
+  c.gradient(hsl(hue, 0.5, 0.9), hsl(hue, 0.45, 0.78));
   c.circle(w * 0.2, h * 0.25, h * 0.18, WHITE, 0.35);
   if (n % 2 === 0) eye(c, w * 0.5, h * 0.52, h * 0.2, hsl(hue, 0.55, 0.42));
   else {
@@ -145,7 +146,7 @@ function missingPicture(size = 240): Canvas {
 
 function header(w: number, h: number, hue: number): Canvas {
   const c = new Canvas(w, h);
-  c.gradient(hsl(hue, 0.68, 0.52), hsl(hue + 12, 0.62, 0.62), true);
+  c.gradient(hsl(hue, 0.68, 0.52), hsl(hue + 12, 0.62, 0.62));
   c.circle(w * 0.9, h * 0.15, h * 0.45, WHITE, 0.1);
   c.circle(w * 0.05, h * 0.9, h * 0.35, WHITE, 0.08);
   c.circle(w * 0.62, h * 0.05, h * 0.18, WHITE, 0.06);
