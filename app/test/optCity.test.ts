@@ -4,7 +4,10 @@ import { startHarness, type Harness } from "./support/harness";
 import { createFakePlatform } from "../src/platform/fake";
 import type { StoredValue } from "../src/platform/types";
 import { CURRENT_CITY_ID, TITLE_ID, useOptCityPage } from "../src/pages/utils/optCity";
-import { createAlphabetDrag, groupAt, letterIndexAt, relativeRanges } from "../src/components/phone-directory/phoneDirectory";
+import {
+  JUMP_HOLD_MAX_MS, JUMP_SETTLE_MS, MEASURE_DELAY_MS, createAlphabetDrag, createGroupTracker, createLetterMark, groupAt, groupElementId,
+  letterIndexAt, relativeRanges,
+} from "../src/components/phone-directory/phoneDirectory";
 import { runMode } from "../src/common/launch";
 
 let h: Harness;
@@ -13,8 +16,11 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-const device = (storage: Record<string, StoredValue> = {}) =>
-  createFakePlatform({ origin: h.server.baseUrl, storage: { client_os: "android", ...storage } });
+function device(storage: Record<string, StoredValue> = {}) {
+  const fake = createFakePlatform({ origin: h.server.baseUrl, storage: { client_os: "android", ...storage } });
+  fake.nav.setStack(["pages/index/index", "pages/utils/optCity"]);
+  return fake;
+}
 
 describe("city picker", () => {
   it("lists the served cities by letter and marks nothing closed for a served city", async () => {
@@ -125,5 +131,76 @@ describe("letter index", () => {
     expect(state.dragging).toBe(true);
     drag.end();
     expect(state.dragging).toBe(false);
+  });
+
+  describe("the marked letter follows the list's scrolling", () => {
+    // Twelve groups of 200 px in a list 600 px high: the list scrolls to 1800 px at most, so the last three
+    // groups never reach its top.
+    const GROUPS = 12;
+    const MAX_SCROLL = GROUPS * 200 - 600;
+
+    async function cityIndex() {
+      const fake = createFakePlatform();
+      for (let g = 0; g < GROUPS; g++) fake.layout.rects[groupElementId(g)] = { top: 80 + g * 200, bottom: 80 + (g + 1) * 200 };
+      const state = reactive({ active: 0, dragging: false });
+      const tracker = createGroupTracker(() => Promise.all(Array.from({ length: GROUPS }, (_, g) => fake.layout.measure(groupElementId(g)))), fake.timers);
+      const mark = createLetterMark(state, fake.timers);
+      /** The scroll-view's scroll event at an offset, as the list hands it on. */
+      const scroll = (scrollTop: number) => mark.inView(tracker.scrolled({ detail: { scrollTop: Math.min(scrollTop, MAX_SCROLL) } }));
+      scroll(0);
+      await fake.clock.advance(MEASURE_DELAY_MS);
+      return { fake, state, mark, scroll };
+    }
+
+    /** The jump's animated scroll from one offset to another, one event every 16 ms. */
+    async function animate(c: Awaited<ReturnType<typeof cityIndex>>, from: number, to: number) {
+      for (let i = 1; i <= 10; i++) {
+        c.scroll(from + ((to - from) * i) / 10);
+        await c.fake.clock.advance(16);
+      }
+    }
+
+    it("marks the group in view while scrolling by hand", async () => {
+      const c = await cityIndex();
+      c.scroll(450);
+      expect(c.state.active).toBe(2);
+      c.scroll(1000);
+      expect(c.state.active).toBe(5);
+    });
+
+    it.each([
+      ["a middle letter", 5, 1000, 800, 4],
+      ["the last letter, whose group never reaches the top", 11, MAX_SCROLL, 1300, 6],
+      ["a letter after the list reached the bottom by hand", 10, MAX_SCROLL, 200, 1],
+    ])("after a tap on %s a scroll by hand moves the mark again", async (_label, letter, arrives, handTo, shown) => {
+      const c = await cityIndex();
+      c.mark.tapped(letter);
+      expect(c.state.active).toBe(letter);
+      await animate(c, 0, arrives);
+      expect(c.state.active).toBe(letter);
+      await c.fake.clock.advance(JUMP_SETTLE_MS);
+      c.scroll(arrives - 10);
+      c.scroll(handTo);
+      expect(c.state.active).toBe(shown);
+    });
+
+    it("follows a hand that scrolls on without a pause after the jump", async () => {
+      const c = await cityIndex();
+      c.mark.tapped(11);
+      for (let t = 0; t < JUMP_HOLD_MAX_MS; t += 16) {
+        c.scroll(MAX_SCROLL - t / 16);
+        await c.fake.clock.advance(16);
+      }
+      c.scroll(300);
+      expect(c.state.active).toBe(1);
+    });
+
+    it("leaves the mark to the finger while the letters are dragged", async () => {
+      const c = await cityIndex();
+      c.state.dragging = true;
+      c.state.active = 7;
+      c.scroll(200);
+      expect(c.state.active).toBe(7);
+    });
   });
 });

@@ -92,3 +92,87 @@ export function createAlphabetDrag(
     },
   };
 }
+
+/** After a jump the list's reports are its own scrolling until it has been still this long (ms)... */
+export const JUMP_SETTLE_MS = 300;
+/** ...or at the latest this long after the jump, so a hand that scrolls on at once is followed again. */
+export const JUMP_HOLD_MAX_MS = 1200;
+
+export interface ScrollEventLike {
+  detail: { scrollTop: number };
+}
+
+/**
+ * Which group the list shows at each scroll: the groups are measured once, `MEASURE_DELAY_MS` after the first
+ * scroll (they are laid out by then), and every later scroll answers the group at its offset, or -1.
+ */
+export function createGroupTracker(
+  measureGroups: () => Promise<readonly ({ top: number; bottom: number } | null)[]>,
+  timers: Pick<TimersPort, "setTimeout" | "clearTimeout">,
+) {
+  let ranges: GroupRange[] | null = null;
+  let measuring: number | undefined;
+  return {
+    scrolled(e: ScrollEventLike): number {
+      if (ranges) return groupAt(ranges, e.detail.scrollTop);
+      measuring ??= timers.setTimeout(() => {
+        void measureGroups().then((rects) => {
+          if (measuring !== undefined) ranges = relativeRanges(rects);
+        });
+      }, MEASURE_DELAY_MS);
+      return -1;
+    },
+    /** New groups: measured again after the next scroll. */
+    reset() {
+      timers.clearTimeout(measuring);
+      measuring = undefined;
+      ranges = null;
+    },
+  };
+}
+
+/**
+ * The marked letter. A tap marks its letter at once; the scrolling its jump causes is the list's own, so the
+ * list's reports are passed over until the list has been still for `JUMP_SETTLE_MS` (at most `JUMP_HOLD_MAX_MS`
+ * after the jump). From then on every scroll marks the group in view, including the last groups, which the
+ * list can never bring to its top.
+ */
+export function createLetterMark(state: AlphabetState, timers: Pick<TimersPort, "setTimeout" | "clearTimeout" | "now">) {
+  let settle: number | undefined;
+  let jumpedAt = 0;
+  const release = () => {
+    timers.clearTimeout(settle);
+    settle = undefined;
+  };
+  const hold = () => {
+    timers.clearTimeout(settle);
+    settle = timers.setTimeout(() => (settle = undefined), JUMP_SETTLE_MS);
+  };
+  const jumped = () => {
+    jumpedAt = timers.now();
+    hold();
+  };
+  return {
+    /** A jump to a group started (a tap or a drag). */
+    jumped,
+    tapped(index: number) {
+      state.active = index;
+      jumped();
+    },
+    /** The list scrolled and shows `group` (-1 between groups). */
+    inView(group: number) {
+      if (settle !== undefined) {
+        if (timers.now() - jumpedAt < JUMP_HOLD_MAX_MS) {
+          hold();
+          return;
+        }
+        release();
+      }
+      if (group >= 0 && !state.dragging) state.active = group;
+    },
+    reset() {
+      release();
+      state.active = 0;
+    },
+  };
+}
