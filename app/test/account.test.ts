@@ -1,5 +1,5 @@
 import { reactive } from "vue";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startHarness, type Harness } from "./support/harness";
 import { smsCodeOf, smsRequests, SMS_SERVER } from "./support/sms";
 import { useUserPage, withDefaults } from "../src/pages/user/index";
@@ -157,6 +157,8 @@ describe("account settings", () => {
     h = await startHarness({ storage: { currentCityId: 1, currentCityName: "北京市" } }, SMS_SERVER);
   });
   afterAll(() => h.close());
+  // The screen was opened over the user centre, so going back has somewhere to go.
+  beforeEach(() => h.fake.nav.setStack(["pages/user/index", "pages/utils/setup"]));
 
   const status = async (token: string) => (await (await fetch(`${h.server.apiUrl}user/getStatus?token=${token}`)).json()).code;
 

@@ -126,10 +126,23 @@ describe("navbar back arrow", () => {
     ["test", [], 1],
   ])("backType %j", (backType, backs, lefts) => {
     const p = createFakePlatform();
+    p.nav.setStack(["pages/index/index", "pages/doctor/index"]);
     let left = 0;
     navbarBack(p, backType, () => left++);
     expect(p.nav.backs).toEqual(backs);
     expect(left).toBe(lefts);
+  });
+
+  it.each([
+    ["opened from a link", ["pages/doctor/index"]],
+    ["reloaded", ["pages/order/details"]],
+  ])("a page %s, with no page below it, goes home", (_label, stack) => {
+    const p = createFakePlatform();
+    p.nav.setStack(stack);
+    navbarBack(p, "", () => undefined);
+    expect(p.nav.backs).toEqual([]);
+    expect(p.nav.relaunched.map((t) => t.path)).toEqual(["pages/index/index"]);
+    expect(p.nav.pages().map((e) => e.route)).toEqual(["pages/index/index"]);
   });
 });
 

@@ -18,6 +18,7 @@ afterAll(async () => {
 
 function feedbackPage(storage: Record<string, string> = {}) {
   const fake = createFakePlatform({ origin: h.server.baseUrl, storage: { client_os: "ios", ...storage } });
+  fake.nav.setStack(["pages/user/index", "pages/utils/feedback"]);
   const page = useFeedbackPage(fake);
   page.onLoad();
   return { fake, page };

@@ -116,6 +116,7 @@ describe("host-callable functions", () => {
 describe("JSCallPopSuccess", () => {
   it("stand-alone goes back one page 800 ms later, whatever its type", async () => {
     const p = createFakePlatform();
+    p.nav.setStack(["pages/index/index", "pages/utils/feedback"]);
     JSCallPopSuccess(p, { type: "home" });
     await p.clock.advance(799);
     expect(p.nav.backs).toEqual([]);

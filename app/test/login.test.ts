@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startHarness, type Harness } from "./support/harness";
 import { smsCodeOf, smsRequests, SMS_SERVER } from "./support/sms";
 import { useLoginPage } from "../src/pages/login/index";
@@ -30,6 +30,8 @@ describe("the login screen", () => {
     h = await startHarness({ storage: { currentCityName: "北京市", currentCityId: 1, from_client_os: "" } }, SMS_SERVER);
   });
   afterAll(() => h.close());
+  // The screen was opened over another, so going back has somewhere to go.
+  beforeEach(() => h.fake.nav.setStack(["pages/user/index", "pages/login/index"]));
 
   it("takes the client fields and the city at load and clears the tick on every show", async () => {
     const page = await openLogin(h);
@@ -239,6 +241,8 @@ describe("the login screen on iOS", () => {
     h = await startHarness({ system: { osName: "ios", brand: "Apple" } }, SMS_SERVER);
   });
   afterAll(() => h.close());
+  // The screen was opened over another, so going back has somewhere to go.
+  beforeEach(() => h.fake.nav.setStack(["pages/user/index", "pages/login/index"]));
 
   it("sends the IDFA as imei and the iOS client fields; kalvor_regdo still names the Android channel", async () => {
     h.fake.device.deviceInfoValue = { idfa: "6D92078A-8246-4BA4-AE5B-76104861E7DC" };
@@ -289,6 +293,7 @@ describe("the account-linking screen (atomic service)", () => {
     h = await startHarness({ storage: { from_client_os: "atomicservice" } }, { env: { HW_AUTH_STANDIN: "on" } });
     decideRunMode(h.fake);
   });
+  beforeEach(() => h.fake.nav.setStack(["pages/user/index", "pages/login/index"]));
   afterEach(() => {
     h.fake.storage.remove("token");
   });

@@ -45,8 +45,12 @@ beforeAll(async () => {
   h = await startHarness();
 });
 afterAll(() => h.close());
-
-const account = (storage: Record<string, string> = {}) => freshAccount(h, "37", storage);
+async function account(storage: Record<string, string> = {}) {
+  const opened = await freshAccount(h, "37", storage);
+  // The editor was opened over the list, so going back has somewhere to go.
+  opened.fake.nav.setStack(["pages/patient/index", "pages/patient/edit"]);
+  return opened;
+}
 
 function fill(page: ReturnType<typeof usePatientEditPage>, draft: Partial<PatientDraft> = {}) {
   Object.assign(page.state.tempData, { ...valid, patientIDType: "" }, draft);

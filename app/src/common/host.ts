@@ -3,6 +3,7 @@
 import type { Platform, QueryRecord } from "../platform/types";
 import { pageTarget } from "../platform/url";
 import { inHostShell } from "./store";
+import { goBack } from "./navigation";
 
 type HostPlatform = Pick<Platform, "storage" | "host" | "nav" | "timers">;
 
@@ -27,7 +28,7 @@ export function JSCallPopSuccess(p: HostPlatform, payload: { type: PopType; toke
     p.host.post("JSCallPopSuccess", { ...payload });
     return;
   }
-  p.timers.setTimeout(() => p.nav.navigateBack(), POP_BACK_DELAY);
+  p.timers.setTimeout(() => goBack(p), POP_BACK_DELAY);
 }
 
 export function JScallLogin(p: HostPlatform): void {

@@ -199,6 +199,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
       nav.tabBarVisible = false;
     },
     pages: () => stack.map((e) => ({ route: e.route, options: { ...e.options } })),
+    /** Sets the page stack (bottom first) without recording a navigation: the pages a screen was opened over. */
+    setStack(routes: string[]) {
+      stack.splice(0, stack.length, ...routes.map((route) => ({ route, options: {} })));
+    },
   };
 
   const fake = {
@@ -329,6 +333,9 @@ export function createFakePlatform(options: FakeOptions = {}) {
       /** The answer of the next position requests: a position, or a failure record. */
       next: { longitude: 116.397128, latitude: 39.916527 } as Position | { errMsg: string },
       openedMaps: [] as MapTarget[],
+      /** Whether a map can be drawn: false, as in an H5 build without a map key, unless a test says so. */
+      mapAvailable: false,
+      canShowMap: () => fake.location.mapAvailable,
       getLocation() {
         const n = fake.location.next;
         return "errMsg" in n ? Promise.reject(copy(n)) : Promise.resolve(copy(n));

@@ -1,9 +1,10 @@
 import type { Platform } from "../../platform/types";
 import { store } from "../../common/store";
+import { HOME_PAGE, goBack } from "../../common/navigation";
+
+export { HOME_PAGE };
 
 export type BackType = "" | "home" | "test" | "none" | string;
-
-export const HOME_PAGE = "pages/index/index";
 
 /** What the back arrow does for each `backType`. */
 export function navbarBack(p: Pick<Platform, "storage" | "nav">, backType: BackType, emitLeft: () => void): void {
@@ -14,7 +15,7 @@ export function navbarBack(p: Pick<Platform, "storage" | "nav">, backType: BackT
   } else if (backType === "test") {
     emitLeft();
   } else {
-    p.nav.navigateBack();
+    goBack(p);
   }
 }
 

@@ -11,3 +11,9 @@ export const REFUSED = 1;
 export function agree(p: Pick<Platform, "storage">): void {
   store(p).set("tipsVisible1", true);
 }
+
+/** The dialog is still to be answered: on iOS and in the browser until "同意" (Android asks before the app runs). */
+export function privacyPromptDue(p: Pick<Platform, "storage">): boolean {
+  const s = store(p);
+  return s.get("client_os") === "ios" && !s.has("tipsVisible1");
+}

@@ -15,6 +15,7 @@ import { webUrl } from "../test/settingConst";
 import { reportIdfa, reportOaid } from "./deviceReports";
 import { createHomeState, type Banner, type CityData, type HomeArticle, type HomeAsk, type HomeDisease, type HomeDoctor, type HotTab } from "./homeState";
 import { createLocation } from "./location";
+import { linkedPage } from "../../common/firstPage";
 
 export const NETWORK_POLL_MS = 1000;
 export const IDFA_DELAY = 800;
@@ -46,6 +47,8 @@ export function useIndexPage(p: Platform = platform()) {
   const s = store(p);
   let networkTimer: number | undefined;
   let stopPermissionListener: (() => void) | undefined;
+  /** The page a link opened on a fresh install, shown once the agreement dialog is agreed to. */
+  let linkedAfterConsent: string | null = null;
 
   const city = () => state.cityData.cityId;
 
@@ -187,12 +190,16 @@ export function useIndexPage(p: Platform = platform()) {
     });
   }
 
-  /** The agreement dialog closed: mode 0 agreed (locate quietly), any other mode refused (show Beijing). */
+  /**
+   * The agreement dialog closed: mode 0 agreed (locate quietly, then open the linked page the app was started
+   * at, if any), any other mode refused (show Beijing and stay).
+   */
   function showTabBar(mode = 0) {
     p.nav.showTabBar();
     if (mode === 0) void location.getUserLocation(false);
     else state.cityData.cityName = "北京市";
     scheduleIdfa();
+    if (mode === 0 && linkedAfterConsent) p.nav.reLaunch(linkedAfterConsent);
   }
 
   /** Polls the network every second; at the first connection loads the sections once and stops. */
@@ -210,7 +217,8 @@ export function useIndexPage(p: Platform = platform()) {
     }, NETWORK_POLL_MS);
   }
 
-  function onLoad() {
+  function onLoad(query: { redirect?: string } = {}) {
+    linkedAfterConsent = linkedPage(query.redirect);
     state.testHandleStatus = settings(p).testHandle;
     const f = clientFields(p);
     state.tempData = { channeld_os: f.channeld_os, brand_model: f.brand_model, client_os: f.client_os, client_version: f.client_version };

@@ -14,6 +14,7 @@ import { handleData } from "../../common/requst";
 import { CODE_BUTTON_TEXT, mobileProblem, requestSmsCode, startCountdown } from "../../common/sms";
 import { trackEvent } from "../../common/stat";
 import { inHostShell, store } from "../../common/store";
+import { goBack } from "../../common/navigation";
 
 export const VALIDATION_TOAST_MS = 1800;
 export const RULER_PAGE = "/pages/utils/ruler?pageType=ruler";
@@ -180,7 +181,7 @@ export function useLoginPage(p: Platform = platform()) {
       const cfg = settings(p);
       trackEvent(p, "kalvor_regdo", { from: cfg.channeldAndroid, version: cfg.androidVersion });
     }
-    p.nav.navigateBack();
+    goBack(p);
   }
 
   function modelConfirm() {
@@ -206,7 +207,7 @@ export function useLoginPage(p: Platform = platform()) {
     p.ui.hideToast();
     if (res.code === 200) {
       storeLogin(p, res.data);
-      p.nav.navigateBack();
+      goBack(p);
     } else {
       toast(String(res.msg ?? ""));
     }

@@ -5,6 +5,7 @@ import { request } from "../../common/api";
 import { JSCallChangeCity } from "../../common/host";
 import { runMode } from "../../common/launch";
 import { inHostShell, sameId, store } from "../../common/store";
+import { goBack } from "../../common/navigation";
 import { platform } from "../../platform/index";
 import type { Platform } from "../../platform/types";
 
@@ -69,7 +70,7 @@ export function useOptCityPage(p: Platform = platform()) {
     s.set("refreshVisible", true);
     s.set("refreshVisible1", true);
     s.set("refreshLocation", true);
-    p.timers.setTimeout(() => p.nav.navigateBack(), BACK_DELAY);
+    p.timers.setTimeout(() => goBack(p), BACK_DELAY);
   }
 
   function onLoad(query: OptCityQuery = {}) {

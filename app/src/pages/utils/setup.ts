@@ -7,6 +7,7 @@ import { request } from "../../common/api";
 import { clientFields } from "../../common/client";
 import { runMode } from "../../common/launch";
 import { store } from "../../common/store";
+import { goBack } from "../../common/navigation";
 
 export function useSetupPage(p: Platform = platform()) {
   const state = reactive({
@@ -56,12 +57,12 @@ export function useSetupPage(p: Platform = platform()) {
     const res = await request(p, "user/signOut", {}, { silentLogin: true, silentError: true });
     if (!res) return;
     store(p).remove("token");
-    p.nav.navigateBack();
+    goBack(p);
   }
 
   /** The closing dialog has removed the token: back to the user centre. */
   function logout() {
-    p.nav.navigateBack();
+    goBack(p);
   }
 
   return {
