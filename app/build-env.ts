@@ -20,6 +20,7 @@ export const BUILD_ENV_KEYS = [
   "IDENTITY_KEY_PREFIX",
   "OSS_ACCESS_KEY_ID",
   "OSS_BUCKET",
+  "MAP_KEY",
 ] as const;
 
 export type BuildEnv = Record<(typeof BUILD_ENV_KEYS)[number], string>;

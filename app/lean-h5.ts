@@ -1,5 +1,6 @@
 import { parseManifestJsonOnce } from "@dcloudio/uni-cli-shared";
 import type { Plugin } from "vite";
+import { readBuildEnv } from "./build-env";
 
 // What the H5 build leaves out of the framework and how it cuts the app into files, so that a phone on a slow
 // network fetches and runs less before the first screen.
@@ -41,7 +42,8 @@ export function leanH5(source: Record<string, string | undefined> = process.env)
     enforce: "post",
     config() {
       if (source.UNI_PLATFORM !== "h5") return { define: { __MIREVO_FRAMEWORK_MAP__: true } };
-      const map = h5MapConfigured(parseManifestJsonOnce(source.UNI_INPUT_DIR ?? "src"));
+      // MAP_KEY is written into the manifest at build time (map-key.ts), after this reads the file.
+      const map = readBuildEnv(source).MAP_KEY !== "" || h5MapConfigured(parseManifestJsonOnce(source.UNI_INPUT_DIR ?? "src"));
       return {
         define: { ...Object.fromEntries(FRAMEWORK_FEATURES_OFF.map((name) => [name, false])), __MIREVO_FRAMEWORK_MAP__: map },
         build: { rollupOptions: { output: { manualChunks: pictureAddresses } } },

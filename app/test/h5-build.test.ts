@@ -5,6 +5,8 @@ import zlib from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { pageFiles, preloadScript } from "../first-screen";
 import { h5MapConfigured } from "../lean-h5";
+import { icoOfPng, withLocalShadows } from "../h5-assets";
+import { withMapKey } from "../map-key";
 import { precompressDir } from "../precompress";
 import { mapAppLink } from "../src/platform/mapLink";
 
@@ -101,5 +103,33 @@ describe("the H5 build's first-screen preload", () => {
     };
     new Function("location", "document", preloadScript(pageFiles(bundle, "/app/src"), "pages/index/index"))({ hash }, document);
     expect(added).toEqual(expected);
+  });
+});
+
+describe("what the H5 build serves itself", () => {
+  it.each([
+    [".a:after{background-image:url(https://cdn.dcloud.net.cn/img/shadow-grey.png)}", ".a:after{background-image:linear-gradient(rgba(0, 0, 0, 0.08), transparent)}"],
+    ["@keyframes p{0%{background-image:url('https://cdn1000.dcloud.net.cn/img/shadow-blue.png')}}", "@keyframes p{0%{background-image:linear-gradient(rgba(0, 122, 255, 0.12), transparent)}}"],
+    [".b{background:url(https://cdn.dcimg.net/img/shadow-red.png)}", ".b{background:linear-gradient(rgba(221, 82, 77, 0.12), transparent)}"],
+    [".c{background:url(../static/icon/logo.png)}", ".c{background:url(../static/icon/logo.png)}"],
+  ])("draws the framework's CDN shadow pictures itself: %s", (css, local) => {
+    expect(withLocalShadows(css)).toBe(local);
+  });
+
+  it("wraps the logo into a favicon.ico browsers read", () => {
+    const png = fs.readFileSync(new URL("../src/static/icon/logo.png", import.meta.url));
+    const ico = icoOfPng(png);
+    expect([...ico.subarray(0, 6)]).toEqual([0, 0, 1, 0, 1, 0]);
+    expect(ico.readUInt8(6)).toBe(png.readUInt32BE(16));
+    expect(ico.readUInt32LE(14)).toBe(png.length);
+    expect(ico.subarray(ico.readUInt32LE(18)).equals(png)).toBe(true);
+  });
+
+  it("writes MAP_KEY into the manifest as the H5 build's map key, and leaves it alone without one", () => {
+    const manifest = fs.readFileSync(new URL("../src/manifest.json", import.meta.url), "utf8");
+    expect(withMapKey(manifest, "")).toBe(manifest);
+    const withKey = JSON.parse(withMapKey(manifest, "K-123"));
+    expect(withKey.h5.sdkConfigs.maps).toEqual({ qqmap: { key: "K-123" } });
+    expect(withKey.h5.router).toEqual(JSON.parse(manifest).h5.router);
   });
 });

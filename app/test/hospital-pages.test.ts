@@ -285,11 +285,22 @@ describe("hospital details", () => {
 
   it("opens the map at the hospital's position as numbers, labelled with its name", async () => {
     const { fake, page } = await open(1);
+    fake.location.mapAvailable = true;
     page.goMap();
     const target = fake.location.openedMaps.at(-1);
     expect(target).toMatchObject({ name: "北京远望眼科医院" });
     expect(typeof target?.latitude).toBe("number");
     expect(typeof target?.longitude).toBe("number");
+  });
+
+  it("without a map to draw shows the place screen with the name, address and position instead", async () => {
+    const { fake, page } = await open(1);
+    page.goMap();
+    expect(fake.location.openedMaps).toEqual([]);
+    const place = fake.nav.pushed.at(-1);
+    expect(place).toMatchObject({ path: "pages/utils/place", query: { name: "北京远望眼科医院", address: expect.stringMatching(/.+/) } });
+    expect(Number(place?.query.latitude)).toBeCloseTo(Number(page.state.hospitalDetails.latitude));
+    expect(Number(place?.query.longitude)).toBeCloseTo(Number(page.state.hospitalDetails.longitude));
   });
 
   it.each([

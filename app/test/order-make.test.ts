@@ -260,7 +260,11 @@ describe("booking form", () => {
     const { fake } = await account();
     const page = useOrderMakePage(fake);
     await page.onLoad({ doc_hos_id: "1", doc_id: "1" });
+    fake.location.mapAvailable = true;
     page.goMap();
-    expect(fake.location.openedMaps).toEqual([{ latitude: expect.any(Number), longitude: expect.any(Number), name: "北京远望眼科医院" }]);
+    expect(fake.location.openedMaps).toEqual([{ latitude: expect.any(Number), longitude: expect.any(Number), name: "北京远望眼科医院", address: expect.stringMatching(/.+/) }]);
+    fake.location.mapAvailable = false;
+    page.goMap();
+    expect(fake.nav.pushed.at(-1)).toMatchObject({ path: "pages/utils/place", query: { name: "北京远望眼科医院" } });
   });
 });

@@ -45,9 +45,14 @@ describe("booking result", () => {
     expect(fake.nav.pushed.at(-1)).toMatchObject({ path: "pages/order/details", query: { order_id: String(orderId), backType: "home" } });
     page.goHome();
     expect(fake.nav.relaunched.at(-1)?.path).toBe("pages/index/index");
+    fake.location.mapAvailable = true;
     page.goMap();
     expect(fake.location.openedMaps.at(-1)).toMatchObject({ name: "北京远望眼科医院" });
     expect(typeof fake.location.openedMaps.at(-1)?.latitude).toBe("number");
+    fake.location.mapAvailable = false;
+    page.goMap();
+    expect(fake.nav.pushed.at(-1)).toMatchObject({ path: "pages/utils/place", query: { name: "北京远望眼科医院", address: expect.stringMatching(/.+/) } });
+    expect(fake.location.openedMaps).toHaveLength(1);
   });
 
   it("asks the host shell instead of navigating inside it", async () => {

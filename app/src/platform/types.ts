@@ -178,6 +178,8 @@ export interface MapTarget extends Position {
 export interface LocationPort {
   /** The device position in GCJ-02; rejects with the runtime's failure record. */
   getLocation(): Promise<Position>;
+  /** Whether `openMap` can draw a map: always in the app build; in the H5 build only with a map key. */
+  canShowMap(): boolean;
   openMap(target: MapTarget): void;
 }
 

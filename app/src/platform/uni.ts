@@ -265,6 +265,7 @@ export function createUniPlatform(): Platform {
         // #endif
         return position();
       },
+      canShowMap: () => __MIREVO_FRAMEWORK_MAP__,
       openMap: (t) => {
         // The framework's map needs a map key in the build; without one it is an empty grey page (and a large
         // part of the first download), so the place opens in the phone's map app instead.

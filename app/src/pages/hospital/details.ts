@@ -8,6 +8,7 @@ import type { PageData } from "../../common/envelope";
 import { deviceMetrics } from "../../common/controller/index";
 import { createPager, type PagingState } from "../../common/paging";
 import { store } from "../../common/store";
+import { showPlace } from "../../common/place";
 import type { DoctorCard } from "../../components/doctorItem/doctorItem";
 import { openDoctor } from "../../components/doctorList/doctorList";
 import type { DiseaseEntry } from "../../components/screen/scrollBar";
@@ -174,7 +175,7 @@ export function useHospitalDetailsPage(p: Platform = platform()) {
       const latitude = Number(h.latitude);
       const longitude = Number(h.longitude);
       if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || (h.latitude ?? "") === "") return;
-      p.location.openMap({ latitude, longitude, name: h.hos_name ?? "", address: h.address ?? "" });
+      showPlace(p, { latitude, longitude, name: h.hos_name ?? "", address: h.address ?? "" });
     },
     /** By position, not by address: the same picture may be listed twice. */
     previewImage(row: number, column: number) {

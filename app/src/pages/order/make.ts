@@ -2,6 +2,7 @@
 // with pictures, and the booking itself. Its logic is the booking forms' shared one; this file states its kind.
 import { PATIENT_ID_TYPES } from "@mirevo/contract";
 import { platform } from "../../platform/index";
+import { showPlace } from "../../common/place";
 import type { Platform } from "../../platform/types";
 import { useBookingForm, type BookingFormKind } from "./bookingForm";
 
@@ -33,7 +34,7 @@ export function useOrderMakePage(p: Platform = platform()) {
     ...form,
     goMap() {
       const d = form.state.dataDetails;
-      p.location.openMap({ latitude: Number(d.latitude), longitude: Number(d.longitude), name: d.hos_name ?? "" });
+      showPlace(p, { latitude: Number(d.latitude), longitude: Number(d.longitude), name: d.hos_name ?? "", address: d.hos_address ?? "" });
     },
   };
 }

@@ -6,6 +6,7 @@ import type { Platform, QueryRecord } from "../../platform/types";
 import { pageTarget } from "../../platform/url";
 import { JSCallNext } from "../../common/host";
 import { inHostShell } from "../../common/store";
+import { showPlace } from "../../common/place";
 
 /** Fields arrive as the server gives them; a refused answer may hold none of them. */
 export type OrderDetailRecord = Partial<Static<typeof OrderDetail>>;
@@ -55,12 +56,12 @@ export function openOrderPage(
   else p.nav.navigateTo(path, query);
 }
 
-/** The hospital's position on the platform's map view. */
+/** The hospital's position on the platform's map view, or on the place screen where none can be drawn. */
 export function openHospitalMap(
-  p: Pick<Platform, "location">,
+  p: Pick<Platform, "location" | "nav" | "storage" | "host" | "timers">,
   order: { latitude?: unknown; longitude?: unknown; hos_name?: unknown; hospital_address?: unknown },
 ): void {
-  p.location.openMap({
+  showPlace(p, {
     latitude: Number(order.latitude),
     longitude: Number(order.longitude),
     name: String(order.hos_name ?? ""),
