@@ -28,6 +28,7 @@ describe("the first page of a start", () => {
     ["the home screen shows the dialog itself", { client_os: "ios" }, "pages/index/index"],
     ["the dialog links to the agreements", { client_os: "ios" }, "pages/utils/ruler"],
     ["the not-found screen", { client_os: "ios" }, "pages/utils/notFound"],
+    ["the host shell opens its pages itself", { client_os: "ios", client: "iOS" }, "pages/doctor/index"],
   ])("opens the page itself when %s", (_label, storage, path) => {
     const fake = device(storage);
     expect(consentFirst(fake, path)).toBe(false);
@@ -37,6 +38,8 @@ describe("the first page of a start", () => {
   it.each([
     ["/pages/doctor/index?doc_id=3", "/pages/doctor/index?doc_id=3"],
     ["pages/order/details", "/pages/order/details"],
+    ["%2Fpages%2Fdoctor%2Findex%3Fdoc_id%3D3", "/pages/doctor/index?doc_id=3"],
+    ["%2F%2Felsewhere.example", null],
     ["https://elsewhere.example/pages/a/b", null],
     ["//elsewhere.example/x", null],
     ["pages/../../x", null],
