@@ -2,9 +2,23 @@
 import { test as base, expect } from "@playwright/test";
 import { addHostShell } from "./host-shell";
 
-type Fixtures = { hostShell: Awaited<ReturnType<typeof addHostShell>> };
+type Fixtures = {
+  hostShell: Awaited<ReturnType<typeof addHostShell>>;
+  /** Whether the agreement dialog was agreed to before the page opens (true unless a spec walks the dialog). */
+  agreed: boolean;
+};
 
 export const test = base.extend<Fixtures>({
+  agreed: [true, { option: true }],
+  page: async ({ page, agreed }, use) => {
+    if (agreed) {
+      await page.addInitScript(() => {
+        // The app's own store form of the answer "同意".
+        if (localStorage.getItem("tipsVisible1") === null) localStorage.setItem("tipsVisible1", JSON.stringify({ type: "boolean", data: true }));
+      });
+    }
+    await use(page);
+  },
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function needs from this pattern
   baseURL: async ({}, use) => {
     const url = process.env.E2E_BASE_URL;

@@ -47,6 +47,10 @@ test("log in, add a patient, book the doctor's free cell with two pictures and l
   await expect(page.getByText("添加成功")).toBeVisible();
   await expect(page).toHaveURL(/pages\/patient\/index/);
   await expect(shownPage(page).locator(".patient-name")).toHaveText(["林晓燕"]);
+  // The list hides the middle of the numbers; the booking form below still copies them whole.
+  await expect(shownPage(page).locator(".patient-mobile")).toHaveText(["139****5678"]);
+  await expect(shownPage(page).locator(".patient-document")).toHaveText([new RegExp(`^居民身份证\\s+${idCard.slice(0, 3)}\\*{11}${idCard.slice(-4)}$`)]);
+  await expect(shownPage(page).getByText(idCard)).toHaveCount(0);
 
   // The doctor's grid: the first free cell, day by day and morning to night.
   const days = ((await (await request.get("/api/doctor/getDoctorWorkTimes", { params: { doc_hos_id: PLACE } })).json()) as { data: Day[] }).data;
@@ -89,6 +93,25 @@ test("log in, add a patient, book the doctor's free cell with two pictures and l
   await expect(result.getByText("预约成功！")).toBeVisible();
   await expect(result.getByText(`${days[dayIndex].date} ${periodName}`)).toBeVisible();
   await expect(result.getByText("沈书豪")).toBeVisible();
+  await expect(result.getByText("该时段已为该就诊人预约成功")).toHaveCount(0);
+
+  // The result took the form's place: back lands on the doctor, not on the sent form.
+  await page.goBack();
+  await expect(page).toHaveURL(/pages\/doctor\/index\?doc_id=1/);
+
+  // Booking the same cell for the same patient again answers the order booked before, and says so.
+  await shownPage(page).locator(".calendar").first().locator(".calendar-day").nth(dayIndex).locator(".calendar-dot").nth(parts.indexOf(part)).tap();
+  await expect(page).toHaveURL(/pages\/order\/make\?/);
+  const again = shownPage(page);
+  await expect(again.locator(".pick-patient")).not.toHaveClass(/pick-patient-disabled/);
+  await pick(page, again.locator(".pick-patient"));
+  await expect(again.locator("input").nth(1)).toHaveValue(idCard);
+  const rebooked = page.waitForResponse((res) => res.url().includes("/api/user/doOrder"));
+  await again.locator(".submit").tap();
+  expect(((await (await rebooked).json()) as { data: { order_id: number } }).data.order_id).toBe(answer.data.order_id);
+  await expect(page).toHaveURL(new RegExp(`pages/order/success\\?order_id=${answer.data.order_id}&repeat=1`));
+  await expect(shownPage(page).getByText("该时段已为该就诊人预约成功")).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("repeat-result.png") });
 
   // The order keeps the two pictures, each served by the picture host.
   const token = String(await storedValue(page, "token"));

@@ -80,19 +80,24 @@ test.describe("first start on an Android-like system", () => {
   });
 });
 
-test("on iOS a tap outside the agreement dialog refuses it, and it comes back at the next start", async ({ page }) => {
-  await page.goto(appUrl("pages/index/index"));
-  await expect(page.locator(".tips-box")).toBeVisible();
-  await expect(page.locator(".uni-tabbar")).toBeHidden();
-  await page.locator(".tips-mask").click({ position: { x: 10, y: 10 } });
-  await expect(page.locator(".tips-box")).toBeHidden();
-  await expect(page.locator(".uni-tabbar")).toBeVisible();
-  await expect(home(page).locator(".city-name")).toHaveText("北京");
-  await page.reload();
-  await expect(page.locator(".tips-box")).toBeVisible();
+test.describe("the agreement dialog on a first start", () => {
+  test.use({ agreed: false });
+
+  test("on iOS a tap outside the agreement dialog refuses it, and it comes back at the next start", async ({ page }) => {
+    await page.goto(appUrl("pages/index/index"));
+    await expect(page.locator(".tips-box")).toBeVisible();
+    await expect(page.locator(".uni-tabbar")).toBeHidden();
+    await page.locator(".tips-mask").click({ position: { x: 10, y: 10 } });
+    await expect(page.locator(".tips-box")).toBeHidden();
+    await expect(page.locator(".uni-tabbar")).toBeVisible();
+    await expect(home(page).locator(".city-name")).toHaveText("北京");
+    await page.reload();
+    await expect(page.locator(".tips-box")).toBeVisible();
+  });
 });
 
 test.describe("banners", () => {
+  test.use({ agreed: false });
   async function openBanner(page: Page, title: string) {
     await page.goto(appUrl("pages/index/index"));
     await page.locator(".tips-agree").click();
