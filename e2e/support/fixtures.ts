@@ -1,5 +1,5 @@
 // What every spec imports: `test` with the served app as baseURL and the host-shell player.
-import { test as base, expect } from "@playwright/test";
+import { test as base, expect, type Page } from "@playwright/test";
 import { addHostShell } from "./host-shell";
 
 type Fixtures = {
@@ -11,12 +11,7 @@ type Fixtures = {
 export const test = base.extend<Fixtures>({
   agreed: [true, { option: true }],
   page: async ({ page, agreed }, use) => {
-    if (agreed) {
-      await page.addInitScript(() => {
-        // The app's own store form of the answer "同意".
-        if (localStorage.getItem("tipsVisible1") === null) localStorage.setItem("tipsVisible1", JSON.stringify({ type: "boolean", data: true }));
-      });
-    }
+    if (agreed) await agreeBeforeStart(page);
     await use(page);
   },
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function needs from this pattern
@@ -31,6 +26,14 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+/** The agreement dialog counts as answered "同意" from the page's first start (for pages of another context). */
+export async function agreeBeforeStart(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    // The app's own store form of the answer.
+    if (localStorage.getItem("tipsVisible1") === null) localStorage.setItem("tipsVisible1", JSON.stringify({ type: "boolean", data: true }));
+  });
+}
 
 /** Opens an app page by its path ("pages/x/y") with an optional launch query. */
 export function appUrl(path: string, query: Record<string, string> = {}): string {

@@ -1,47 +1,51 @@
 import { storedValue } from "../support/app-store";
 import { appUrl, expect, test } from "../support/fixtures";
 
-test("from the home tile to a hospital, filtered by disease, to a doctor", async ({ page }) => {
-  await page.goto(appUrl("pages/index/index"));
-  // A first start asks for the agreements; the position is located once they are accepted.
-  await page.locator(".tips-agree").click();
-  // The granted position is located and stored before the list asks for the nearest hospitals.
-  await expect.poll(() => storedValue(page, "latitude")).not.toBe("");
+test.describe("a first start", () => {
+  test.use({ agreed: false });
 
-  await page.locator("uni-page:visible .tile", { hasText: "预约挂号" }).click();
-  await expect(page).toHaveURL(/#\/pages\/hospital\/index/);
-  const list = page.locator("uni-page:visible");
-  await expect(list.locator(".navbar-title")).toHaveText("预约挂号");
-  await expect(list.locator(".sort-title-text")).toHaveText("离我最近");
-  const items = list.locator(".hospital-item");
-  await expect(items).toHaveCount(10);
-  const distances = (await list.locator(".hospital-item-distance").allTextContents()).map((t) => parseFloat(t));
-  expect(distances.every((d) => Number.isFinite(d) && d > 0)).toBe(true);
-  expect(distances).toEqual([...distances].sort((a, b) => a - b));
+  test("from the home tile to a hospital, filtered by disease, to a doctor", async ({ page }) => {
+    await page.goto(appUrl("pages/index/index"));
+    // A first start asks for the agreements; the position is located once they are accepted.
+    await page.locator(".tips-agree").click();
+    // The granted position is located and stored before the list asks for the nearest hospitals.
+    await expect.poll(() => storedValue(page, "latitude")).not.toBe("");
 
-  const nearest = (await items.first().locator(".hospital-item-name").textContent())?.trim() ?? "";
-  await items.first().click();
-  await expect(page).toHaveURL(/#\/pages\/hospital\/details\?hid=\d+/);
-  const details = page.locator("uni-page:visible");
-  await expect(details.locator(".header-name")).toHaveText(nearest);
-  await expect(details.locator(".disease-bar-tab").first()).toHaveText("全部");
+    await page.locator("uni-page:visible .tile", { hasText: "预约挂号" }).click();
+    await expect(page).toHaveURL(/#\/pages\/hospital\/index/);
+    const list = page.locator("uni-page:visible");
+    await expect(list.locator(".navbar-title")).toHaveText("预约挂号");
+    await expect(list.locator(".sort-title-text")).toHaveText("离我最近");
+    const items = list.locator(".hospital-item");
+    await expect(items).toHaveCount(10);
+    const distances = (await list.locator(".hospital-item-distance").allTextContents()).map((t) => parseFloat(t));
+    expect(distances.every((d) => Number.isFinite(d) && d > 0)).toBe(true);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
 
-  const tab = details.locator(".disease-bar-tab").nth(1);
-  const disease = (await tab.textContent())?.trim() ?? "";
-  const filtered = page.waitForResponse((r) => r.url().includes("/api/hospital/getDoctorsRecommend?") && /disease_id=\d+/.test(r.url()));
-  await tab.click();
-  const answer = (await (await filtered).json()) as { code: number; data: { dataList: { doc_id: number; name: string }[] } };
-  expect(answer.code).toBe(200);
-  await expect(tab).toHaveClass(/active/);
-  expect(disease).not.toBe("");
+    const nearest = (await items.first().locator(".hospital-item-name").textContent())?.trim() ?? "";
+    await items.first().click();
+    await expect(page).toHaveURL(/#\/pages\/hospital\/details\?hid=\d+/);
+    const details = page.locator("uni-page:visible");
+    await expect(details.locator(".header-name")).toHaveText(nearest);
+    await expect(details.locator(".disease-bar-tab").first()).toHaveText("全部");
 
-  // A doctor of the filtered list: the hospital's own, or one of another hospital with free seats.
-  const doctor = details.locator(".doctor-list-item").first();
-  await expect(doctor).toBeVisible();
-  const name = (await doctor.locator(".doctor-list-name").textContent())?.trim() ?? "";
-  await doctor.click();
-  await expect(page).toHaveURL(/#\/pages\/doctor\/index\?doc_id=\d+/);
-  await expect(page.locator("uni-page:visible")).toContainText(name);
+    const tab = details.locator(".disease-bar-tab").nth(1);
+    const disease = (await tab.textContent())?.trim() ?? "";
+    const filtered = page.waitForResponse((r) => r.url().includes("/api/hospital/getDoctorsRecommend?") && /disease_id=\d+/.test(r.url()));
+    await tab.click();
+    const answer = (await (await filtered).json()) as { code: number; data: { dataList: { doc_id: number; name: string }[] } };
+    expect(answer.code).toBe(200);
+    await expect(tab).toHaveClass(/active/);
+    expect(disease).not.toBe("");
+
+    // A doctor of the filtered list: the hospital's own, or one of another hospital with free seats.
+    const doctor = details.locator(".doctor-list-item").first();
+    await expect(doctor).toBeVisible();
+    const name = (await doctor.locator(".doctor-list-name").textContent())?.trim() ?? "";
+    await doctor.click();
+    await expect(page).toHaveURL(/#\/pages\/doctor\/index\?doc_id=\d+/);
+    await expect(page.locator("uni-page:visible")).toContainText(name);
+  });
 });
 
 test("the sort menu reorders the list and a city without hospitals offers the city picker", async ({ page }) => {

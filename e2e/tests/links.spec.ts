@@ -1,6 +1,6 @@
 // Pages opened straight from an address: a link on a fresh install, a reload, an address that is no page, a link
 // that carries the host shell's launch fields, and a hospital's place where the build draws no map.
-import { appUrl, expect, test } from "../support/fixtures";
+import { agreeBeforeStart, appUrl, expect, test } from "../support/fixtures";
 import { logInOnLoginScreen, shownPage } from "../support/app-api";
 import { storedValue } from "../support/app-store";
 
@@ -52,7 +52,7 @@ test("a link with the host shell's launch fields logs nobody in in an ordinary b
 
   const victim = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: "zh-CN" });
   const reader = await victim.newPage();
-  await reader.addInitScript(() => localStorage.setItem("tipsVisible1", JSON.stringify({ type: "boolean", data: true })));
+  await agreeBeforeStart(reader);
   await reader.goto(appUrl("pages/user/index", { client: "iOS", token }));
   await expect(shownPage(reader).locator(".profile-name")).toHaveText("请登录");
   expect(await storedValue(reader, "token")).toBe("");

@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { authcodeEncode, identityKey, identityPlainText, sharedSetting } from "@mirevo/contract";
 import { api, outboxCode, shownPage, type Envelope } from "../support/app-api";
-import { appUrl, expect, test } from "../support/fixtures";
+import { agreeBeforeStart, appUrl, expect, test } from "../support/fixtures";
 
 interface Account {
   mobile: string;
@@ -178,6 +178,7 @@ test("a cancelled booking shows as cancelled and frees its place for another acc
   // The second account, refused while the seat was taken, now books it on its own device.
   const other = await browser.newContext({ baseURL, viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: "zh-CN" });
   const otherPage = await other.newPage();
+  await agreeBeforeStart(otherPage);
   await bookOnForm(otherPage, second, slot, "周明");
   await otherPage.goto(appUrl("pages/order/index"));
   const otherCard = shownPage(otherPage).locator(".card").filter({ hasText: `就诊时间：${slot.name}` });

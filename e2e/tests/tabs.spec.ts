@@ -1,5 +1,8 @@
 import { appUrl, expect, test } from "../support/fixtures";
 
+// A first start: the walk answers the agreement dialog itself.
+test.use({ agreed: false });
+
 const TABS: { text: string; path: string; title: string; probe?: string }[] = [
   // Switching back to the entry page shows its route as "#/".
   // The home tab draws its city selector instead of a navigation bar.
