@@ -13,6 +13,9 @@ async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
+// Each walk starts as a first start and answers the agreement dialog itself.
+test.use({ agreed: false });
+
 /** The home screen of a first start: the agreements are accepted, as a new user does. */
 async function openHome(page: Page) {
   await page.goto(appUrl("pages/index/index"));
