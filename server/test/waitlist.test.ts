@@ -38,6 +38,25 @@ describe.each(DATABASES)("the waitlist on %s", (database) => {
     return (await callEndpoint(server, userGetWaitlist, { token: a.token, page: 1, pageNum: 10 })).data.dataList;
   }
 
+  it.each<[string, (b: Record<string, string | number>) => Record<string, string | number>]>([
+    ["an empty body", () => ({})],
+    ["a broken identity cipher", (b) => ({ ...b, infoEncryption: "x" })],
+    ["a date outside the window", (b) => ({ ...b, yy_time: "2031-01-01" })],
+    ["an unknown period", (b) => ({ ...b, yy_type: "凌晨" })],
+    ["another doctor's place", (b) => ({ ...b, doc_id: 2 })],
+  ])("refuses to join with %s, in Chinese", async (_label, change) => {
+    const { slot } = await fullSlot(1, 7);
+    const res = await callEndpoint(server, userJoinWaitlist, change(body(await login(), slot)));
+    expect(res.code).toBe(400);
+    expect(isShowableChinese(res.msg)).toBe(true);
+  });
+
+  it("asks for a login before joining", async () => {
+    const slot = await prepareSlot(server, 1, 8, "am");
+    const res = await callEndpoint(server, userJoinWaitlist, { ...body(await login(), slot), token: "" });
+    expect(res.code).toBe(100);
+  });
+
   it("refuses to wait while the period has a seat, then waits in join order once it is full", async () => {
     const slot = await prepareSlot(server, 1, 1, "am");
     const early = await login();
