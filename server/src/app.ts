@@ -106,6 +106,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   app.addHook("onClose", async () => {
     await stopWatching();
+    // A delivery round a request started may still be running: it ends before the database closes.
+    await ctx.notices.close();
     await db.destroy();
   });
   return app;

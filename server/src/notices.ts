@@ -33,6 +33,8 @@ export interface NoticeDispatcher {
   kick(): void;
   /** Runs a round every `seconds` until stopped; answers the stop. */
   every(seconds: number): () => void;
+  /** No round starts any more; resolves when the running one (if any) has ended. */
+  close(): Promise<void>;
 }
 
 export interface NoticeDeps {
@@ -105,8 +107,9 @@ export function createNoticeDispatcher(deps: NoticeDeps): NoticeDispatcher {
 
   let current: Promise<NoticeRound> | null = null;
   let queued: Promise<NoticeRound> | null = null;
+  let closed = false;
   const startRound = () => {
-    current = round().finally(() => (current = null));
+    current = (closed ? Promise.resolve({ reminders: 0, delivered: 0, dropped: 0 }) : round()).finally(() => (current = null));
     return current;
   };
   // One round at a time in a process. A round asked for during one runs after it (once for every request that
@@ -132,6 +135,10 @@ export function createNoticeDispatcher(deps: NoticeDeps): NoticeDispatcher {
       const timer = setInterval(kick, seconds * 1000);
       timer.unref();
       return () => clearInterval(timer);
+    },
+    async close() {
+      closed = true;
+      await Promise.allSettled([current, queued]);
     },
   };
 }
