@@ -37,4 +37,13 @@ export default tseslint.config(
       "no-restricted-syntax": ["error", { selector: "MemberExpression[object.name='uni']", message: "Use the platform seam (app/src/platform)." }, { selector: "MemberExpression[object.name='plus']", message: "Use the platform seam (app/src/platform)." }, { selector: "MemberExpression[property.name='webkit']", message: "Use the platform seam (app/src/platform)." }],
     },
   },
+  {
+    // A transaction that reads before it writes cannot take SQLite's write lock once another process wrote
+    // ("database is locked" with no wait): every transaction begins with the lock, through writeTransaction.
+    files: ["server/src/**/*.ts"],
+    ignores: ["server/src/db/write-transaction.ts"],
+    rules: {
+      "no-restricted-syntax": ["error", { selector: "CallExpression[callee.property.name='transaction']", message: "Use writeTransaction (server/src/db/write-transaction.ts)." }],
+    },
+  },
 );

@@ -43,6 +43,14 @@ const CLIENT_ERROR_MSG: Record<number, string> = {
 export const SERVER_ERROR_MSG = "服务繁忙，请稍后再试";
 export const NOT_FOUND_MSG = "请求的地址不存在";
 export const CLOSING_MSG = "服务正在重启，请稍后再试";
+/** The answer when the server or its database has more to do than it can take right now. */
+export const CROWDED_MSG = "当前预约人数较多，请稍后再试";
+
+/** SQLite gave up waiting for another process's write (its busy timeout ran out): nothing was written. */
+const isDatabaseBusy = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "SQLITE_BUSY" || code === "SQLITE_BUSY_SNAPSHOT";
+};
 
 function send(req: FastifyRequest, reply: FastifyReply, httpStatus: number, code: number, msg: string) {
   // The app reads only the envelope; API answers stay HTTP 200 so that every client sees the same thing.
@@ -59,6 +67,7 @@ export function installErrorHandling(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError | Refusal, req, reply) => {
     if (error instanceof Refusal) return send(req, reply, 200, error.code, error.message);
     if (error.validation) return send(req, reply, 400, Code.refused, validationMessage(error.validation));
+    if (isDatabaseBusy(error)) return send(req, reply, 503, Code.refused, CROWDED_MSG);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return send(req, reply, status, Code.refused, CLIENT_ERROR_MSG[status] ?? "请求有误");

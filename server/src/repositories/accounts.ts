@@ -1,5 +1,5 @@
 import type { Db } from "../db/connect";
-import { isSqlite } from "../db/write-transaction";
+import { isSqlite, writeTransaction } from "../db/write-transaction";
 
 export async function findOpenAccountByMobile(db: Db, mobile: string) {
   return db
@@ -12,7 +12,7 @@ export async function findOpenAccountByMobile(db: Db, mobile: string) {
 
 /** The account of this mobile number, created when there is none; `created` tells which. */
 export async function findOrCreateAccount(db: Db, mobile: string, nowSeconds: number) {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const existing = await findOpenAccountByMobile(trx, mobile);
     if (existing) {
       await trx.updateTable("accounts").set({ last_login_at: nowSeconds }).where("id", "=", existing.id).execute();

@@ -1,6 +1,7 @@
 import type { ExpressionBuilder } from "kysely";
 import type { Db } from "../db/connect";
 import type { Database } from "../db/schema";
+import { writeTransaction } from "../db/write-transaction";
 import { nearness, type Position } from "./nearness";
 
 /** Articles meant for every city carry no city. */
@@ -43,7 +44,7 @@ export async function recommendedArticles(db: Db, cityId: number | null, limit: 
 
 /** Counts one view of the article and answers it as it is then; undefined when there is no such article. */
 export async function readArticle(db: Db, id: number) {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const counted = await trx.updateTable("articles").set((eb) => ({ views: eb("views", "+", 1) })).where("id", "=", id).executeTakeFirst();
     if (Number(counted.numUpdatedRows) === 0) return undefined;
     return trx

@@ -1,4 +1,5 @@
 import type { Db } from "../db/connect";
+import { writeTransaction } from "../db/write-transaction";
 import { pauseForRequests } from "./schedules";
 
 /** Orders completed per transaction, so that a day's change never holds the database for long. */
@@ -10,7 +11,7 @@ export async function completeOrdersBefore(db: Db, date: string, now: number): P
     const due = await db.selectFrom("orders").select("id").where("status", "=", 1).where("yy_date", "<", date).limit(COMPLETE_BATCH).execute();
     if (due.length === 0) return;
     const ids = due.map((o) => o.id);
-    await db.transaction().execute(async (trx) => {
+    await writeTransaction(db, async (trx) => {
       // Only orders still booked: a cancellation between the read and this write keeps its own state.
       await trx
         .insertInto("order_status_log")

@@ -1,6 +1,7 @@
-import { PostgresAdapter, sql } from "kysely";
+import { sql } from "kysely";
 import type { Db } from "../db/connect";
 import type { NewRow } from "../db/schema";
+import { isSqlite, writeTransaction } from "../db/write-transaction";
 
 export type SmsPurpose = "login" | "close";
 
@@ -29,12 +30,13 @@ export async function sendCounts(db: Db, mobile: string, purpose: SmsPurpose, cl
 }
 
 /**
- * Runs the check-then-insert of a send with no other send in between. SQLite runs one transaction at a time
- * already; PostgreSQL needs the table lock (only sends wait for it, reads of codes do not).
+ * Runs the check-then-insert of a send with no other send in between. On SQLite the write lock is taken before
+ * the checks read (a transaction that read first could not take it later once another process wrote);
+ * PostgreSQL needs the table lock (only sends wait for it, reads of codes do not).
  */
 export async function inSendTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.transaction().execute(async (trx) => {
-    if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+  return writeTransaction(db, async (trx) => {
+    if (!isSqlite(trx)) {
       await sql`lock table sms_codes in share row exclusive mode`.execute(trx);
     }
     return work(trx);

@@ -1,3 +1,4 @@
+import { writeTransaction } from "../write-transaction";
 import type { Db } from "../connect";
 import { insertRows } from "./batch";
 import { DISEASES, SURNAMES } from "./catalog";
@@ -59,7 +60,7 @@ const maskedName = (rng: Random) => `${rng.pick(SURNAMES)}**`;
 /** Texts, banners, releases, articles, answered questions and evaluations of the demo data set. */
 export async function generateContent(db: Db, now: number, doctorCount: number, servedCities: number[]) {
   const rng = new Random(20250602);
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await insertRows(trx, "texts", [
       ["agreement", AGREEMENT_HTML], ["privacy", PRIVACY_HTML], ["about", ABOUT_HTML], ["update_note", UPDATE_NOTE_HTML],
       ["booking_tips", BOOKING_TIPS_HTML], ["cost_tips", COST_TIPS_HTML], ["order_tips", ORDER_TIPS_HTML],
@@ -138,7 +139,7 @@ export async function generateContent(db: Db, now: number, doctorCount: number, 
     counts.set(doctor, n);
   }
 
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await insertRows(trx, "questions", questions);
     await insertRows(trx, "question_pictures", pictures);
     await insertRows(trx, "question_replies", replies);

@@ -1,3 +1,4 @@
+import { writeTransaction } from "../write-transaction";
 import { localDate, unixSeconds } from "../../clock";
 import type { Db, DbKind } from "../connect";
 import type { Database, NewRow, Period } from "../schema";
@@ -105,7 +106,7 @@ export async function generateDemo(db: Db, kind: DbKind, options: DemoOptions): 
   const hospitalsOf = new Map<number, typeof hospitals>();
   for (const h of hospitals) hospitalsOf.set(h.city_id, [...(hospitalsOf.get(h.city_id) ?? []), h]);
 
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await insertRows(trx, "cities", cities);
     await insertRows(trx, "hospitals", hospitals);
     await insertRows(trx, "departments", departments);
@@ -198,7 +199,7 @@ export async function generateDemo(db: Db, kind: DbKind, options: DemoOptions): 
         },
       });
     }
-    await db.transaction().execute(async (trx) => {
+    await writeTransaction(db, async (trx) => {
       await insertRows(trx, "doctors", doctors.map((d) => d.row));
       await insertRows(trx, "doctor_diseases", doctors.flatMap((d) => d.diseases.map((disease_id) => ({ doctor_id: d.row.id, disease_id }))));
       await insertRows(trx, "doctor_places", places);

@@ -1,3 +1,4 @@
+import { writeTransaction } from "../write-transaction";
 import { addDays } from "../../clock";
 import type { Db } from "../connect";
 import { insertRows } from "./batch";
@@ -15,7 +16,7 @@ export async function generateOrders(db: Db, options: { accounts: number; orders
   const { now, today } = options;
   for (let start = 1; start <= options.accounts; start += BATCH) {
     const ids = Array.from({ length: Math.min(BATCH, options.accounts - start + 1) }, (_, i) => start + i);
-    await db.transaction().execute(async (trx) => {
+    await writeTransaction(db, async (trx) => {
       await insertRows(trx, "accounts", ids.map((id) => ({
         id, mobile: `137${String(id).padStart(8, "0")}`, nick_name: "", thumb: "", created_at: now - 90 * 86_400, last_login_at: now,
       })));
@@ -55,7 +56,7 @@ export async function generateOrders(db: Db, options: { accounts: number; orders
       history.push({ order_id: id, status: 1, changed_at: created, note: "预约成功" });
       if (status !== 1) history.push({ order_id: id, status, changed_at: created + 3600, note: status === 2 ? "用户取消" : "已就诊" });
     }
-    await db.transaction().execute(async (trx) => {
+    await writeTransaction(db, async (trx) => {
       await insertRows(trx, "orders", orders, 500);
       await insertRows(trx, "order_status_log", history, 1000);
     });

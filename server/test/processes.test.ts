@@ -1,0 +1,62 @@
+// Several server processes on one database: what one process does, the others see and respect.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { verifyCode } from "./support/sms";
+import { SHARED_DATABASES, startProcessServers, type ProcessServers } from "./support/processes";
+
+interface Answer {
+  code: number | string;
+  msg: string;
+  data?: { token?: string } | null;
+}
+
+async function get(url: string): Promise<{ status: number; body: Answer }> {
+  const res = await fetch(url);
+  return { status: res.status, body: (await res.json()) as Answer };
+}
+
+function sendUrl(baseUrl: string, mobile: string): string {
+  const query = new URLSearchParams({ mobile, verify_code: verifyCode(mobile), verify_time: String(Date.now()), verify_appid: "3" });
+  return `${baseUrl}sms/send?${query}`;
+}
+
+async function codeOf(servers: ProcessServers, mobile: string): Promise<string> {
+  const row = await servers.db.selectFrom("sms_outbox").select("content").where("mobile", "=", mobile).orderBy("id", "desc").executeTakeFirstOrThrow();
+  return /(\d{4})/.exec(row.content)?.[1] ?? "";
+}
+
+const mobiles = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${String(i).padStart(4, "0")}`);
+
+describe.each(SHARED_DATABASES)("two server processes on one %s database", (database) => {
+  let servers: ProcessServers;
+
+  beforeAll(async () => {
+    servers = await startProcessServers(database, 2, { env: { SMS_OUTBOX: "page", SMS_DAILY_LIMIT_PER_CLIENT: "100000" } });
+  }, 120_000);
+
+  afterAll(async () => {
+    await servers?.close();
+  });
+
+  it("sends one code when both processes are asked for the same number at the same moment, and refuses the other", async () => {
+    for (const mobile of mobiles("1391111", 10)) {
+      const answers = await Promise.all(servers.baseUrls.map((base) => get(sendUrl(base, mobile))));
+      expect(answers.map((a) => a.status)).toEqual([200, 200]);
+      expect(answers.map((a) => a.body.code).sort()).toEqual([200, 400]);
+      expect(answers.find((a) => a.body.code === 400)?.body.msg).toBe("验证码发送过于频繁，请稍后再试");
+    }
+  });
+
+  it("sends and logs in hundreds of numbers at once through both processes without a server error", async () => {
+    const numbers = mobiles("1392222", 300);
+    const at = (i: number) => servers.baseUrls[i % servers.baseUrls.length];
+    const sends = await Promise.all(numbers.map((m, i) => get(sendUrl(at(i), m))));
+    expect(sends.filter((a) => a.body.code !== 200).map((a) => a.body.msg)).toEqual([]);
+    const codes = await Promise.all(numbers.map((m) => codeOf(servers, m)));
+    // Each number logs in through the other process than the one that sent its code.
+    const logins = await Promise.all(
+      numbers.map((mobile, i) => get(`${at(i + 1)}api/login/Index?${new URLSearchParams({ mobile, code: codes[i] })}`)),
+    );
+    expect(logins.filter((a) => a.body.code !== 200).map((a) => a.body.msg)).toEqual([]);
+    expect(new Set(logins.map((a) => a.body.data?.token)).size).toBe(numbers.length);
+  }, 60_000);
+});

@@ -1,0 +1,75 @@
+// Several server processes on one database, as `WORKERS` or independent servers run them: each is a child
+// process of its own (its own connections, its own memory), the database prepared once beforehand.
+import { fork, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { testClock } from "../../src/clock";
+import { openDatabase, openPostgresScratch, type Db, type DatabaseHandle } from "../../src/db/connect";
+import { prepareDatabase } from "../../src/db/seed";
+
+export interface ProcessServers {
+  /** http://127.0.0.1:PORT/ of each process. */
+  baseUrls: string[];
+  /** The test's own connection to the same database. */
+  db: Db;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** The database kinds several processes can share here: a SQLite file always, PostgreSQL when a server runs. */
+export const SHARED_DATABASES = process.env.TEST_DATABASE_URL ? (["sqlite", "postgres"] as const) : (["sqlite"] as const);
+
+let scratchCount = 0;
+
+function startChild(env: Record<string, string>): Promise<{ child: ChildProcess; baseUrl: string }> {
+  const child = fork(new URL("./process-server.ts", import.meta.url), [], {
+    env: { ...process.env, ...env },
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  return new Promise((resolve, reject) => {
+    child.once("message", (m: { type: string; baseUrl: string }) => resolve({ child, baseUrl: m.baseUrl }));
+    child.once("exit", (code) => reject(new Error(`server process exited with ${code}`)));
+  });
+}
+
+export async function startProcessServers(
+  kind: "sqlite" | "postgres",
+  count: number,
+  options: { now?: string; env?: Record<string, string> } = {},
+): Promise<ProcessServers> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "mirevo-procs-"));
+  let handle: DatabaseHandle & { dropScratch?(): Promise<void> };
+  let databaseUrl = "";
+  if (kind === "sqlite") {
+    handle = openDatabase({ kind: "sqlite", file: path.join(dataDir, "mirevo.db") });
+  } else {
+    const url = process.env.TEST_DATABASE_URL ?? "";
+    const name = `mirevo_procs_${process.pid}_${++scratchCount}`;
+    handle = await openPostgresScratch(url, name);
+    const scratch = new URL(url);
+    scratch.pathname = `/${name}`;
+    databaseUrl = scratch.toString();
+  }
+  await prepareDatabase(handle, testClock(options.now ?? Date.now()));
+  const env = { DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...options.env };
+  const started = await Promise.all(Array.from({ length: count }, () => startChild(env)));
+  return {
+    baseUrls: started.map((s) => s.baseUrl),
+    db: handle.kysely,
+    dataDir,
+    async close() {
+      await Promise.all(
+        started.map(({ child }) => new Promise((resolve) => {
+          if (child.exitCode !== null) return resolve(null);
+          child.once("exit", resolve);
+          child.send({ type: "close" });
+        })),
+      );
+      await handle.kysely.destroy();
+      await handle.dropScratch?.();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
