@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "../src/platform/fake";
-import { calendarRows, cellLook } from "../src/components/calendar/calendar";
+import { calendarRows, cellLook, cellSentence } from "../src/components/calendar/calendar";
 import { doctorBadges, orZero, tagLine } from "../src/components/doctorItem/doctorItem";
 import { openDoctor } from "../src/components/doctorList/doctorList";
 import { evaluationChips } from "../src/components/evaluateList/evaluateList";
@@ -56,6 +56,15 @@ describe("schedule grid", () => {
     ["", false, "约满"],
   ])("a cell of value %o is bookable %s and reads %s", (value, bookable, text) => {
     expect(cellLook(value)).toEqual({ bookable, text });
+  });
+
+  it.each([
+    [{ date: "2026-12-25", week: "周五" }, "am", 1, "12月25日 周五 上午 可预约"],
+    [{ date: "2026-12-25", week: "周五" }, "pm", 2, "12月25日 周五 下午 约满"],
+    [{ date: "2027-01-04", week: "周一" }, "night", 0, "1月4日 周一 夜间 无号"],
+    [{ date: "", week: "" }, "am", 1, "上午 可预约"],
+  ] as const)("a cell of %o %s valued %o is read as %s", (day, part, value, sentence) => {
+    expect(cellSentence(day, part, value)).toBe(sentence);
   });
 });
 

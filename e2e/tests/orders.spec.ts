@@ -1,78 +1,9 @@
 // A booking's road after the form: the order in the list, its details, a cancellation with a reason, and the
 // freed place booked from another account.
-import { createHash } from "node:crypto";
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
-import { authcodeEncode, identityKey, identityPlainText, sharedSetting } from "@mirevo/contract";
-import { api, outboxCode, shownPage, type Envelope } from "../support/app-api";
+import { api, shownPage } from "../support/app-api";
+import { bookSlot, DOCTOR, idCard, login, openAs, PLACE, type Account, type Slot } from "../support/accounts";
 import { agreeBeforeStart, appUrl, expect, test } from "../support/fixtures";
-
-interface Account {
-  mobile: string;
-  token: string;
-  user_id: number;
-}
-
-interface Slot {
-  name: string;
-  date: string;
-  type: string;
-}
-
-const PLACE = 1;
-const DOCTOR = 1;
-const PERIOD_NAMES: Record<string, string> = { am: "上午", pm: "下午", night: "夜间" };
-
-/** Logs in the way the login screen does: a code from the SMS stand-in (read off its outbox), then login/Index. */
-async function login(request: APIRequestContext, mobile: string): Promise<Account> {
-  const verify = createHash("md5").update(mobile + sharedSetting("SMS_SIGN_SUFFIX", process.env)).digest("hex");
-  const sent = (await (await request.get("/sms/send", { params: { mobile, verify_code: verify, verify_time: Date.now() } })).json()) as Envelope;
-  expect(sent.code, sent.msg).toBe(200);
-  const code = await outboxCode(request, mobile);
-  const res = await api<{ token: string; user_id: number }>(request, "login/Index", { mobile, code });
-  expect(res.code, res.msg).toBe(200);
-  return { mobile, ...res.data };
-}
-
-let documentSeq = 0;
-/** A resident identity number of its own for each booking: one patient holds a slot only once. */
-function idCard(): string {
-  documentSeq += 1;
-  return `11010119900307${String((Date.now() + documentSeq) % 10000).padStart(4, "0")}`;
-}
-
-/** Books the slot as the booking form does (the patient's numbers only inside the identity cipher). */
-async function bookSlot(request: APIRequestContext, account: Account, slot: Slot, patientName = "陈晨") {
-  const preview = await api<{ hid: number; fid: number; fee: number }>(request, "user/getOrderPreviewInfo", {
-    token: account.token,
-    doc_hos_id: PLACE,
-    yy_time: slot.date,
-    yy_type: PERIOD_NAMES[slot.type],
-  });
-  expect(preview.code, preview.msg).toBe(200);
-  const key = identityKey(sharedSetting("IDENTITY_KEY_PREFIX", process.env), account.user_id);
-  const res = await request.post("/api/user/doOrder", {
-    data: {
-      hid: preview.data.hid,
-      doc_id: DOCTOR,
-      fid: preview.data.fid,
-      fee: preview.data.fee,
-      description: "双眼干涩一周",
-      patient_name: patientName,
-      patientIDType: "居民身份证",
-      sex: 1,
-      yy_time: slot.date,
-      yy_type: PERIOD_NAMES[slot.type],
-      token: account.token,
-      from_client_os: "",
-      doc_hos_id: PLACE,
-      from_department: "",
-      otherData: "[]",
-      isEncryption: 1,
-      infoEncryption: authcodeEncode(identityPlainText(account.mobile, idCard(), Date.now()), key),
-    },
-  });
-  return (await res.json()) as Envelope<{ order_id: number } | null>;
-}
 
 const FULL = "号源已约满";
 
@@ -97,18 +28,6 @@ async function leaveOneSeat(request: APIRequestContext, slot: Slot) {
   expect(last, "the slot took no booking at all").not.toBeNull();
   const cancelled = await api(request, "user/cancelOrder", { token: filler.token, order_id: last!, cancel_content: "让出号源" });
   expect(cancelled.code, cancelled.msg).toBe(200);
-}
-
-/** A browser page of the app logged in as the account, as after the login screen. */
-async function openAs(page: Page, account: Account, path: string, query: Record<string, string> = {}) {
-  await page.addInitScript(({ token, id }) => {
-    // Once per page load; a later page of the same run keeps what the app itself stored.
-    if (sessionStorage.getItem("e2e-logged-in")) return;
-    sessionStorage.setItem("e2e-logged-in", "1");
-    localStorage.setItem("token", token);
-    localStorage.setItem("user_id", JSON.stringify({ type: "number", data: id }));
-  }, { token: account.token, id: account.user_id });
-  await page.goto(appUrl(path, query));
 }
 
 /** Books the slot on the booking form, as the schedule grid opens it, and lands on the booking result. */

@@ -32,6 +32,10 @@ export interface StoreSchema {
   refreshPatientPage: boolean;
   refreshPageVisible: boolean;
   chooseImagetatus: boolean;
+  /** 长辈模式 is on. */
+  elderMode: boolean;
+  /** The user centre has offered 长辈模式 once (taken or declined). */
+  elderModeOffered: boolean;
 }
 
 export type StoreKey = keyof StoreSchema;

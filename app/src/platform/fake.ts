@@ -2,6 +2,7 @@
 // statistics, a synchronous store, and a real HTTP client so page logic can talk to a real server.
 import type {
   ChooseImageOptions,
+  DisplayMode,
   MapTarget,
   ModalAnswer,
   ModalOptions,
@@ -419,6 +420,11 @@ export function createFakePlatform(options: FakeOptions = {}) {
       pageScrollTo(scrollTop: number) {
         fake.layout.scrolledTo.push(scrollTop);
       },
+      displayMode: "standard" as DisplayMode,
+      setDisplayMode(mode: DisplayMode) {
+        fake.layout.displayMode = mode;
+      },
+      startAccessibleNames: () => () => undefined,
     },
     webView: {
       listeners: [] as { origins: string[]; fn: (data: unknown[]) => void }[],

@@ -254,7 +254,17 @@ export interface LayoutPort {
   /** Layout units (1/750 of the screen width) to device pixels. */
   upx2px(upx: number): number;
   pageScrollTo(scrollTop: number, duration?: number): void;
+  /** Puts every screen in this display mode at once: the style variables on `page` follow it. */
+  setDisplayMode(mode: DisplayMode): void;
+  /**
+   * Keeps the rendered controls readable by screen readers on every page: a picture takes the `aria-label` of its
+   * `<image>` as its text alternative (none: it is decorative), a button is announced as a button. Returns the stop.
+   */
+  startAccessibleNames(): () => void;
 }
+
+/** "elder" is 长辈模式: larger type, stronger contrast, larger tap targets. */
+export type DisplayMode = "standard" | "elder";
 
 export interface EnvPort {
   /** The page's own origin in an H5 build ("http://host:port"), empty text elsewhere. */

@@ -357,6 +357,11 @@ export function createUniPlatform(): Platform {
       },
       upx2px: (upx) => uni.upx2px(upx),
       pageScrollTo: (scrollTop, duration = 300) => uni.pageScrollTo({ scrollTop, duration }),
+      setDisplayMode: (mode) => {
+        // The variables in App.vue hang off this class on the document root, so one switch restyles every page.
+        if (typeof document !== "undefined") document.documentElement.classList.toggle(ELDER_CLASS, mode === "elder");
+      },
+      startAccessibleNames: () => (IS_H5 && typeof MutationObserver !== "undefined" ? watchAccessibleNames() : () => undefined),
     },
     env: {
       origin: browserOrigin,
@@ -368,6 +373,36 @@ export function createUniPlatform(): Platform {
     },
   };
   return p;
+}
+
+/** The class on the document root that App.vue's elder variables hang off. */
+const ELDER_CLASS = "elder-mode";
+
+/** Gives the H5 renderings of `<image>` and `<button>` what screen readers need, as pages come and go. */
+function watchAccessibleNames(): () => void {
+  const label = (root: ParentNode) => {
+    for (const picture of root.querySelectorAll("uni-image")) {
+      const name = picture.getAttribute("aria-label") ?? "";
+      if (name) picture.setAttribute("role", "img");
+      for (const img of picture.querySelectorAll("img")) if (img.getAttribute("alt") !== name) img.setAttribute("alt", name);
+    }
+    for (const button of root.querySelectorAll("uni-button:not([role])")) {
+      button.setAttribute("role", "button");
+      if (!button.hasAttribute("tabindex")) button.setAttribute("tabindex", "0");
+    }
+  };
+  label(document);
+  let queued = false;
+  const observer = new MutationObserver(() => {
+    if (queued) return;
+    queued = true;
+    requestAnimationFrame(() => {
+      queued = false;
+      label(document);
+    });
+  });
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ["aria-label", "src"] });
+  return () => observer.disconnect();
 }
 
 function safeJson(text: string): unknown {

@@ -50,3 +50,11 @@ export interface CalendarPlace {
   /** px offset at which the strip opens. */
   rightscroll: number;
 }
+
+/** What a screen reader says for a cell, as one sentence: "12月25日 周五 上午 可预约", "… 约满" or "… 无号". */
+export function cellSentence(day: Pick<DayRecord, "date" | "week">, part: DayPart, value: number | string | undefined | null): string {
+  const [, month, date] = /^\d{4}-(\d{1,2})-(\d{1,2})/.exec(day.date ?? "") ?? [];
+  const when = month ? `${Number(month)}月${Number(date)}日` : "";
+  const look = cellLook(value);
+  return [when, day.week, PART_LABELS[part], look.bookable ? "可预约" : look.text].filter(Boolean).join(" ");
+}

@@ -8,6 +8,7 @@ import { settings } from "../../common/index";
 import { runMode } from "../../common/launch";
 import { maskMobile } from "../../common/sms";
 import { store } from "../../common/store";
+import { setElderMode } from "../../common/displayMode";
 
 export const LOGIN_PAGE = "pages/login/index";
 export const DEFAULT_AVATAR_PATH = "vesko/avatar.png";
@@ -54,7 +55,19 @@ export function withDefaults(p: Pick<Platform, "env">, data: unknown): UserData 
 }
 
 export function useUserPage(p: Platform = platform()) {
-  const state = reactive({ userData: withDefaults(p, null), ServerSwitch: true });
+  const state = reactive({
+    userData: withDefaults(p, null),
+    ServerSwitch: true,
+    /** The one-time offer of 长辈模式, shown until it is taken or declined. */
+    elderOffer: !store(p).has("elderModeOffered"),
+  });
+
+  /** The offer answered: 长辈模式 on ("开启") or left off ("暂不需要"); either way it is not offered again. */
+  function answerElderOffer(on: boolean) {
+    setElderMode(p, on);
+    state.elderOffer = false;
+    if (on) p.ui.toast({ title: "已开启长辈模式，可在账号设置中关闭", icon: "none" });
+  }
 
   const header = computed(() => {
     const mobile = state.userData.mobile;
@@ -131,5 +144,6 @@ export function useUserPage(p: Platform = platform()) {
     handleUrl,
     handleClear,
     handleEntry,
+    answerElderOffer,
   };
 }

@@ -8,6 +8,7 @@ import { clientFields } from "../../common/client";
 import { runMode } from "../../common/launch";
 import { store } from "../../common/store";
 import { goBack } from "../../common/navigation";
+import { setElderMode, storedDisplayMode } from "../../common/displayMode";
 
 export function useSetupPage(p: Platform = platform()) {
   const state = reactive({
@@ -18,6 +19,8 @@ export function useSetupPage(p: Platform = platform()) {
     /** 1 reminders on, 0 off, null until the server has said (the switch is shown then). */
     reminders: null as number | null,
     remindBusy: false,
+    /** 长辈模式, as kept in the local store. */
+    elderMode: storedDisplayMode(p) === "elder",
   });
 
   const texts = computed(() =>
@@ -52,6 +55,12 @@ export function useSetupPage(p: Platform = platform()) {
     p.ui.toast({ title: on ? "已开启消息提醒" : "已关闭消息提醒", icon: "none" });
   }
 
+  /** The 长辈模式 switch: every screen follows at once, and the choice survives restarts. */
+  function handleElderMode(on: boolean) {
+    state.elderMode = on;
+    setElderMode(p, on);
+  }
+
   /** After "确定": whatever the answer, the token goes and the screen goes back; without an answer nothing happens. */
   async function signOut() {
     const res = await request(p, "user/signOut", {}, { silentLogin: true, silentError: true });
@@ -69,6 +78,7 @@ export function useSetupPage(p: Platform = platform()) {
     state,
     texts,
     onLoad,
+    handleElderMode,
     signOut,
     logout,
     handleRemind,
