@@ -66,7 +66,7 @@ describe("type sizes", () => {
     const literal = styleFiles(src).flatMap((f) =>
       [...fs.readFileSync(f, "utf8").matchAll(/font-size:\s*([^;"}]+)/g)]
         .map((m) => m[1].trim())
-        .filter((v) => !/^max\(var\(--font-floor\), \d+rpx \* var\(--font-scale\)\)/.test(v) && !v.startsWith("16px !important"))
+        .filter((v) => !/^max\(var\(--font-floor\), \d+rpx \* var\(--font-scale\)\)/.test(v) && !v.startsWith("18px !important"))
         .map((v) => `${path.relative(src, f)}: ${v}`),
     );
     expect(literal).toEqual([]);
