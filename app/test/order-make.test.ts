@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { authcodeDecode } from "@mirevo/contract";
 import { startHarness, type Harness } from "./support/harness";
 import { freshAccount } from "./support/accounts";
@@ -193,6 +193,29 @@ describe("booking form", () => {
     expect(page.state.submitVisible).toBe(false);
     expect(page.state.userData.id_card).toBe("110101199003074534");
     expect(fake.nav.redirected.filter((t) => t.path === "pages/order/success")).toHaveLength(1);
+  });
+
+  it("sends nothing when the identity cipher cannot be fetched, and can be sent again once it can", async () => {
+    const { fake } = await account();
+    const slot = await openSlot("am");
+    const page = useOrderMakePage(fake);
+    await page.onLoad({ doc_hos_id: "1", doc_id: "1", yy_time: slot.date, yy_type: "am" });
+    fillPatient(page, { id_card: "110101199003074581" });
+    // The cipher travels in a file of its own, fetched when the form is sent: here the network drops it.
+    vi.doMock("../src/common/identity", () => {
+      throw new Error("the network dropped the file");
+    });
+    try {
+      await page.handleSubmit();
+    } finally {
+      vi.doUnmock("../src/common/identity");
+    }
+    expect(sent(fake, "user/doOrder")).toHaveLength(0);
+    expect(page.state.submitVisible).toBe(false);
+
+    await page.handleSubmit();
+    expect(sent(fake, "user/doOrder")).toHaveLength(1);
+    expect(fake.nav.redirected.at(-1)?.path).toBe("pages/order/success");
   });
 
   it("says so when a repeated submission answers the order booked before, and counts no new booking", async () => {

@@ -11,7 +11,7 @@ import type { Platform, QueryRecord } from "../../platform/types";
 import { request } from "../../common/api";
 import { clientFields } from "../../common/client";
 import { JSCallNext } from "../../common/host";
-import { identityCipher } from "../../common/identity";
+import type { identityCipher as IdentityCipher } from "../../common/identity";
 import { trackEvent } from "../../common/stat";
 import { inHostShell, store } from "../../common/store";
 import { utf16toEntities } from "../../utils/emoji";
@@ -259,7 +259,7 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
   }
 
   /** Every value a booking can carry, read from the form as it stands. */
-  function orderValues(): Record<OrderField, QueryRecord[string]> {
+  function orderValues(identityCipher: typeof IdentityCipher): Record<OrderField, QueryRecord[string]> {
     const u = state.userData;
     const s = store(p);
     return {
@@ -306,8 +306,14 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
     if (!kind.eventBeforePush) record();
   }
 
-  function bookingBody() {
-    const values = orderValues();
+  /**
+   * The body of the booking as the form stands; undefined when the identity cipher could not be fetched. The
+   * cipher is needed only when the form is sent, so it is fetched then instead of with the form.
+   */
+  async function bookingBody(): Promise<QueryRecord | undefined> {
+    const cipher = await import("../../common/identity").then((m) => m.identityCipher, () => undefined);
+    if (!cipher) return undefined;
+    const values = orderValues(cipher);
     return Object.fromEntries(kind.orderFields.map((f) => [f, values[f]]));
   }
 
@@ -315,7 +321,8 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
   async function joinWaitlist(): Promise<void> {
     if (state.submitVisible) return;
     state.submitVisible = true;
-    const res = await request<JoinAnswer>(p, "user/joinWaitlist", bookingBody(), { method: "POST" });
+    const body = await bookingBody();
+    const res = body && (await request<JoinAnswer>(p, "user/joinWaitlist", body, { method: "POST" }));
     state.submitVisible = false;
     if (res?.code !== 200) return;
     state.fullOffer.visible = false;
@@ -327,7 +334,8 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
     if (state.submitVisible || !checkData()) return;
     if (state.waitlistMode) return joinWaitlist();
     state.submitVisible = true;
-    const res = await request<BookingAnswer>(p, "user/doOrder", bookingBody(), { method: "POST" });
+    const body = await bookingBody();
+    const res = body && (await request<BookingAnswer>(p, "user/doOrder", body, { method: "POST" }));
     state.submitVisible = false;
     if (!res) return;
     if (res.code === 200) {
