@@ -34,7 +34,20 @@ export function captureLog() {
       done();
     },
   });
-  return { stream, lines, text: () => lines.join("\n") };
+  return { stream, lines, text: () => lines.map(withoutBookkeeping).join("\n") };
+}
+
+/**
+ * A log line without the fields the logger writes itself: a clock reading or a process id can hold any run of
+ * digits, so a search for a short code in them would find it by chance.
+ */
+function withoutBookkeeping(line: string): string {
+  try {
+    const { time: _time, pid: _pid, ms: _ms, hostname: _hostname, reqId: _reqId, ...rest } = JSON.parse(line) as Record<string, unknown>;
+    return JSON.stringify(rest);
+  } catch {
+    return line;
+  }
 }
 
 /** Chinese text: at least one CJK ideograph, and nothing that looks like a stack, SQL or a file path. */
