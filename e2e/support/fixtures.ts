@@ -1,11 +1,13 @@
 // What every spec imports: `test` with the served app as baseURL and the host-shell player.
 import { test as base, expect, type Page } from "@playwright/test";
+import { watchForCspViolations } from "./csp-guard";
 import { addHostShell } from "./host-shell";
 
 type Fixtures = {
   hostShell: Awaited<ReturnType<typeof addHostShell>>;
   /** Whether the agreement dialog was agreed to before the page opens (true unless a spec walks the dialog). */
   agreed: boolean;
+  cspGuard: void;
 };
 
 export const test = base.extend<Fixtures>({
@@ -23,6 +25,15 @@ export const test = base.extend<Fixtures>({
   hostShell: async ({ page }, use) => {
     await use(await addHostShell(page));
   },
+  // Every walk, whatever it checks, also checks that the security policy blocked nothing on its way.
+  cspGuard: [
+    async ({ context }, use) => {
+      const violations = await watchForCspViolations(context);
+      await use();
+      expect(violations(), "Content-Security-Policy violations").toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
