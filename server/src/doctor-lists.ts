@@ -1,79 +1,62 @@
-import { approximateBytes, type Sized } from "./approximate-size";
 import { createTtlCache, type CacheBounds, type CacheOptions } from "./cache";
 import type { Db } from "./db/connect";
 import { distanceKm } from "./geo";
-import { cityDoctorList, type ListedDoctor } from "./repositories/doctors";
+import type { CardPick } from "./repositories/doctor-cards";
+import { cardHospitals, cardSlice, type CardHospital } from "./repositories/doctors";
 import type { Position } from "./repositories/nearness";
 
 /**
- * The doctor lists of the disease tab, one per city and disease. Counting or distance-ordering a large city's
- * doctors costs far more than the page a screen asks for, and the catalogue only changes when it is reseeded,
- * so each list is read once and kept for a minute (within a bound of lists and bytes); pages are slices of it.
+ * The pages of the disease tab's doctor lists, one list per city and disease: most popular first, or nearest
+ * hospital first (popularity within a hospital) from where the caller stands. A page is read from the index
+ * of its own rows, hospital by hospital; the hospitals of a list and the pages asked for are kept a minute.
  */
 export interface DoctorLists {
-  /** The list, most popular first, or nearest hospital first (popularity within a hospital) from `from`. */
-  ordered(cityId: number, diseaseId: number | null, from: Position | null): Promise<ListedDoctor[]>;
+  page(cityId: number, diseaseId: number | null, from: Position | null, offset: number, size: number): Promise<{ picks: CardPick[]; total: number }>;
 }
 
-/** Lists kept at most, and their bytes (with room for the orders and positions each may remember). */
-const LIST_CACHE: CacheBounds = { ttlMs: 60_000, maxEntries: 600, maxBytes: 64 * 1024 * 1024 };
-/** Distance orders kept per list (one per order of its hospitals seen from somewhere). */
-const MAX_ORDERS = 16;
-/** Positions remembered per list (callers standing still ask again and again from the same one). */
-const MAX_POSITIONS = 256;
+const LIST_TTL_MS = 60_000;
+const HOSPITALS_CACHE: CacheBounds = { ttlMs: LIST_TTL_MS, maxEntries: 2_000, maxBytes: 4 * 1024 * 1024 };
+const PAGES_CACHE: CacheBounds = { ttlMs: LIST_TTL_MS, maxEntries: 20_000, maxBytes: 16 * 1024 * 1024 };
 
-interface Entry extends Sized {
-  doctors: ListedDoctor[];
-  hospitals: { id: number; latitude: number; longitude: number }[];
-  byHospitalOrder: Map<string, ListedDoctor[]>;
-  /** The distance orders by the position asked from, so a repeated position skips measuring and sorting. */
-  byPosition: Map<string, ListedDoctor[]>;
+/** The hospitals nearest first from `from` (ties by id); null when distance cannot change the order. */
+function nearestFirst(hospitals: CardHospital[], from: Position | null): CardHospital[] | null {
+  if (!from || hospitals.length < 2) return null;
+  const km = new Map(hospitals.map((h) => [h.id, distanceKm(from.latitude, from.longitude, h.latitude, h.longitude)]));
+  return [...hospitals].sort((a, b) => km.get(a.id)! - km.get(b.id)! || a.id - b.id);
 }
 
 export function createDoctorLists(db: Db, options: CacheOptions = {}): DoctorLists {
-  const lists = createTtlCache(LIST_CACHE, options);
+  const hospitalsOf = createTtlCache(HOSPITALS_CACHE, options);
+  const pages = createTtlCache(PAGES_CACHE, options);
 
-  async function build(cityId: number, diseaseId: number | null): Promise<Entry> {
-    const doctors = await cityDoctorList(db, cityId, diseaseId);
-    const hospitals = new Map<number, Entry["hospitals"][number]>();
-    for (const d of doctors) if (!hospitals.has(d.hospitalId)) hospitals.set(d.hospitalId, { id: d.hospitalId, latitude: d.latitude, longitude: d.longitude });
-    const built = { doctors, hospitals: [...hospitals.values()] };
-    // Weighed with the most its memos of orders and positions can come to hold.
-    const approximate = approximateBytes(built) + MAX_ORDERS * (64 + 8 * doctors.length) + MAX_POSITIONS * 160;
-    return { ...built, byHospitalOrder: new Map(), byPosition: new Map(), approximateBytes: approximate };
+  /** The page `offset`..`offset + size` of the list whose hospitals come in `order`, one slice per hospital. */
+  async function pageAcross(cityId: number, diseaseId: number | null, order: CardHospital[], offset: number, size: number) {
+    const picks: CardPick[] = [];
+    let skip = offset;
+    for (const h of order) {
+      if (picks.length >= size) break;
+      if (skip >= h.doctors) {
+        skip -= h.doctors;
+        continue;
+      }
+      const take = Math.min(h.doctors - skip, size - picks.length);
+      picks.push(...(await cardSlice(db, cityId, diseaseId, h.id, skip, take)));
+      skip = 0;
+    }
+    return picks;
   }
 
   return {
-    async ordered(cityId, diseaseId, from) {
-      const e = await lists.get(`${cityId}:${diseaseId ?? ""}`, () => build(cityId, diseaseId));
-      const { doctors, hospitals } = e;
-      if (!from || hospitals.length < 2) return doctors;
-      const positionKey = `${from.latitude},${from.longitude}`;
-      const known = e.byPosition.get(positionKey);
-      if (known) return known;
-      const sorted = byDistance(e, doctors, hospitals, from);
-      if (e.byPosition.size >= MAX_POSITIONS) e.byPosition.clear();
-      e.byPosition.set(positionKey, sorted);
-      return sorted;
+    async page(cityId, diseaseId, from, offset, size) {
+      const list = `${cityId}:${diseaseId ?? ""}`;
+      const hospitals = await hospitalsOf.get(list, () => cardHospitals(db, cityId, diseaseId));
+      const total = hospitals.reduce((n, h) => n + h.doctors, 0);
+      const order = nearestFirst(hospitals, from);
+      if (offset >= total) return { picks: [], total };
+      const picks = await pages.get(`${list}:${order ? order.map((h) => h.id).join(",") : "popular"}:${offset}:${size}`, () =>
+        order ? pageAcross(cityId, diseaseId, order, offset, size) : cardSlice(db, cityId, diseaseId, null, offset, size),
+      );
+      return { picks, total };
     },
   };
-}
-
-/** The list nearest hospital first; lists equal in their hospitals' order are shared. */
-function byDistance(e: Entry, doctors: ListedDoctor[], hospitals: Entry["hospitals"], from: Position): ListedDoctor[] {
-  const km = new Map(hospitals.map((h) => [h.id, distanceKm(from.latitude, from.longitude, h.latitude, h.longitude)]));
-  const order = hospitals.map((h) => h.id).sort((a, b) => km.get(a)! - km.get(b)! || a - b);
-  const orderKey = order.join(",");
-  const cached = e.byHospitalOrder.get(orderKey);
-  if (cached) return cached;
-  const rank = new Map(order.map((id, i) => [id, i]));
-  // Array sort is stable: within one hospital the doctors keep their popularity order.
-  const sorted = [...doctors].sort((a, b) => rank.get(a.hospitalId)! - rank.get(b.hospitalId)!);
-  if (e.byHospitalOrder.size >= MAX_ORDERS) {
-    // Positions only point at kept orders, so the orders bound the memory of both.
-    e.byHospitalOrder.clear();
-    e.byPosition.clear();
-  }
-  e.byHospitalOrder.set(orderKey, sorted);
-  return sorted;
 }

@@ -87,6 +87,9 @@ export interface DoctorsTable {
   is_night: Default<number>;
   /** Place under which the video clinic is booked, when is_remote. */
   remote_place_id: number | null;
+  /** The place a list card books (set by `settleCardPlaces`), and that place's hospital; null without one. */
+  card_place_id: number | null;
+  card_hospital_id: number | null;
   score_total: Default<number>;
   /** Share of positive evaluations, percent. */
   goods: Default<number>;

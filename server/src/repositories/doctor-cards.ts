@@ -17,6 +17,31 @@ export function doctorTreats(doctorId: string, diseaseId: number) {
   return sql<boolean>`exists (select 1 from doctor_diseases dd where dd.doctor_id = ${sql.ref(doctorId)} and dd.disease_id = ${diseaseId})`;
 }
 
+/**
+ * Sets the place each doctor's list card books (the default place, else the first of the doctor's places,
+ * never the video clinic) and its hospital, after the catalogue's places were written.
+ */
+export async function settleCardPlaces(db: Db): Promise<void> {
+  await db
+    .updateTable("doctors")
+    .set((eb) => ({
+      card_place_id: eb
+        .selectFrom("doctor_places as p")
+        .select("p.id")
+        .whereRef("p.doctor_id", "=", "doctors.id")
+        .where("p.is_remote", "=", 0)
+        .orderBy("p.is_default", "desc")
+        .orderBy("p.sort")
+        .orderBy("p.id")
+        .limit(1),
+    }))
+    .execute();
+  await db
+    .updateTable("doctors")
+    .set((eb) => ({ card_hospital_id: eb.selectFrom("doctor_places as p").select("p.hospital_id").whereRef("p.id", "=", "doctors.card_place_id") }))
+    .execute();
+}
+
 /** A doctor shown at one of their places. */
 export interface CardPick {
   doctorId: number;

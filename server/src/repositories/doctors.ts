@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import type { Db } from "../db/connect";
 import type { Period } from "../db/schema";
-import { placeHasFreeSlot, type BookingWindow, type CardPick } from "./doctor-cards";
+import { doctorTreats, placeHasFreeSlot, type BookingWindow, type CardPick } from "./doctor-cards";
 import { PUBLIC_HOSPITAL } from "./hospitals";
 
 // Boolean expressions answer 1/0 on SQLite and true/false on PostgreSQL.
@@ -110,42 +110,47 @@ export async function doctorsWithFreeSlots(db: Db, cityId: number, exceptDoctor:
     .execute();
 }
 
-/** One doctor of a city list, at the place the card books, with that hospital's position. */
-export interface ListedDoctor extends CardPick {
-  hospitalId: number;
+/** A hospital that the city list's cards book at, where it is, and how many cards book there. */
+export interface CardHospital {
+  id: number;
   latitude: number;
   longitude: number;
+  doctors: number;
+}
+
+/** The hospitals the cards of a city's list (of the disease's doctors, when one is given) book at. */
+export async function cardHospitals(db: Db, cityId: number, diseaseId: number | null): Promise<CardHospital[]> {
+  // Counted from the index alone (city, card hospital), then joined to the few hospitals counted.
+  let counted = db
+    .selectFrom("doctors as d")
+    .select(["d.card_hospital_id as hid", (eb) => eb.fn.countAll<number>().as("n")])
+    .where("d.city_id", "=", cityId)
+    .groupBy("d.card_hospital_id");
+  if (diseaseId !== null) counted = counted.where(doctorTreats("d.id", diseaseId));
+  const rows = await db
+    .selectFrom(counted.as("c"))
+    .innerJoin("hospitals as h", "h.id", "c.hid")
+    .select(["h.id", "h.latitude", "h.longitude", "c.n"])
+    .execute();
+  return rows.map((r) => ({ id: r.id, latitude: r.latitude, longitude: r.longitude, doctors: Number(r.n) }));
 }
 
 /**
- * Every doctor of the city (who treats the disease, when one is given), most popular first, each at the place
- * a card books: the default place, else the first of the doctor's places.
+ * A slice of a city's list, most popular first: of all its cards, or of those booking at one hospital. Read
+ * from the index of the city's doctors by card hospital and popularity, so a page costs its own rows only.
  */
-export async function cityDoctorList(db: Db, cityId: number, diseaseId: number | null): Promise<ListedDoctor[]> {
+export async function cardSlice(db: Db, cityId: number, diseaseId: number | null, hospitalId: number | null, offset: number, limit: number): Promise<CardPick[]> {
   let q = db
     .selectFrom("doctors as d")
-    .innerJoin("doctor_places as p", "p.doctor_id", "d.id")
-    .innerJoin("hospitals as h", "h.id", "p.hospital_id")
-    .select(["d.id as doctor_id", "p.id as place_id", "p.is_default", "p.sort", "h.id as hospital_id", "h.latitude", "h.longitude"])
+    .select(["d.id", "d.card_place_id"])
     .where("d.city_id", "=", cityId)
-    .where("p.is_remote", "=", 0)
+    .where("d.card_place_id", "is not", null)
     .orderBy("d.popularity", "desc")
-    .orderBy("d.id", "desc");
-  if (diseaseId !== null) {
-    q = q.where((eb) =>
-      eb.exists(eb.selectFrom("doctor_diseases as dd").select("dd.doctor_id").whereRef("dd.doctor_id", "=", "d.id").where("dd.disease_id", "=", diseaseId)),
-    );
-  }
+    .orderBy("d.id", "desc")
+    .limit(limit)
+    .offset(offset);
+  if (hospitalId !== null) q = q.where("d.card_hospital_id", "=", hospitalId);
+  if (diseaseId !== null) q = q.where(doctorTreats("d.id", diseaseId));
   const rows = await q.execute();
-  const chosen = new Map<number, (typeof rows)[number]>();
-  const order: number[] = [];
-  for (const r of rows) {
-    const seen = chosen.get(r.doctor_id);
-    if (!seen) order.push(r.doctor_id);
-    if (!seen || r.is_default > seen.is_default || (r.is_default === seen.is_default && r.sort < seen.sort)) chosen.set(r.doctor_id, r);
-  }
-  return order.map((id) => {
-    const r = chosen.get(id)!;
-    return { doctorId: id, placeId: r.place_id, hospitalId: r.hospital_id, latitude: r.latitude, longitude: r.longitude };
-  });
+  return rows.map((r) => ({ doctorId: r.id, placeId: r.card_place_id as number }));
 }

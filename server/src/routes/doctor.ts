@@ -129,9 +129,8 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
   route(app, doctorGetDoctorList, async (q, req) => {
     const size = q.pageNum ?? PAGE_SIZE;
     const offset = ((q.page ?? 1) - 1) * size;
-    const list = await lists.ordered(idOrNull(q.city) ?? DEFAULT_CITY, idOrNull(q.disease_id), positionOf(q.latitude, q.longitude));
-    const picks = list.slice(offset, offset + size);
-    const totalPage = Math.ceil(list.length / size);
+    const { picks, total } = await lists.page(idOrNull(q.city) ?? DEFAULT_CITY, idOrNull(q.disease_id), positionOf(q.latitude, q.longitude), offset, size);
+    const totalPage = Math.ceil(total / size);
     const variant = `${totalPage}|${serviceBase(req, "picture")}`;
     const pages = await ctx.catalog.get(`doctor-cards:${picks.map((p) => p.placeId).join(",")}`, async () => {
       const cards = await doctorCards(ctx.db, picks);

@@ -1,5 +1,6 @@
 import { writeTransaction } from "../write-transaction";
 import { localDate, unixSeconds } from "../../clock";
+import { settleCardPlaces } from "../../repositories/doctor-cards";
 import type { Db, DbKind } from "../connect";
 import type { Database, NewRow, Period } from "../schema";
 import { insertRows, resetSequences } from "./batch";
@@ -206,6 +207,7 @@ export async function generateDemo(db: Db, kind: DbKind, options: DemoOptions): 
       await insertRows(trx, "place_weekly_slots", slots);
     });
   }
+  await settleCardPlaces(db);
   log(`医生 ${doctorCount}，出诊地点 ${placeCount}`);
 
   const served = cities.filter((c) => c.is_served === 1).map((c) => c.id as number);

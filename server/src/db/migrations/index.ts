@@ -6,6 +6,7 @@ import * as freeSeatIndex from "./2025_06_12_000000_free_seat_index";
 import * as scheduleWindowIndex from "./2025_06_14_000000_schedule_window_index";
 import * as orderMaterialClientToken from "./2026_12_23_194215_order_material_client_token";
 import * as weeklySlotsByWeekdayPlace from "./2026_12_23_200534_weekly_slots_by_weekday_place";
+import * as doctorCardPlace from "./2026_12_23_203931_doctor_card_place";
 import * as waitlistAndNotices from "./2026_12_23_201000_waitlist_and_notices";
 
 /** Every migration in order; names are fixed once released. */
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   "2026_12_23_194215_order_material_client_token": orderMaterialClientToken,
   "2026_12_23_200534_weekly_slots_by_weekday_place": weeklySlotsByWeekdayPlace,
   "2026_12_23_201000_waitlist_and_notices": waitlistAndNotices,
+  "2026_12_23_203931_doctor_card_place": doctorCardPlace,
 };

@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { distanceKm } from "../src/geo";
+import type { TestServer } from "../src/testing";
+import { DATABASES, envelope, startOn } from "./support";
+
+// The disease tab's list, page by page, against the order worked out here from the catalogue: every doctor of
+// the city with a place that is not the video clinic, at the default place (else the first), most popular
+// first, or nearest hospital first with popularity within a hospital.
+
+interface Row {
+  doctor: number;
+  place: number;
+  hospital: number;
+  popularity: number;
+  latitude: number;
+  longitude: number;
+}
+
+describe.each(DATABASES)("the doctor list on %s", (database) => {
+  let server: TestServer;
+  let rows: Row[] = [];
+
+  beforeAll(async () => {
+    server = await startOn(database);
+    const places = await server.db
+      .selectFrom("doctors as d")
+      .innerJoin("doctor_places as p", "p.doctor_id", "d.id")
+      .innerJoin("hospitals as h", "h.id", "p.hospital_id")
+      .select(["d.id", "d.popularity", "p.id as place", "p.is_default", "p.sort", "p.hospital_id", "h.latitude", "h.longitude"])
+      .where("d.city_id", "=", 1)
+      .where("p.is_remote", "=", 0)
+      .execute();
+    const chosen = new Map<number, (typeof places)[number]>();
+    for (const p of places) {
+      const seen = chosen.get(p.id);
+      const better = !seen || p.is_default > seen.is_default || (p.is_default === seen.is_default && (p.sort < seen.sort || (p.sort === seen.sort && p.place < seen.place)));
+      if (better) chosen.set(p.id, p);
+    }
+    rows = [...chosen.values()].map((p) => ({ doctor: p.id, place: p.place, hospital: p.hospital_id, popularity: p.popularity, latitude: p.latitude, longitude: p.longitude }));
+  });
+  afterAll(() => server.close());
+
+  async function allPages(query: string, size: number) {
+    const got: { doc_id: number; doc_hos_id: number }[] = [];
+    let totalPage = 1;
+    for (let page = 1; page <= totalPage; page++) {
+      const res = envelope(await server.app.inject({ url: `/api/doctor/getDoctorList?city=1&page=${page}&pageNum=${size}${query}` }));
+      const data = res.data as { dataList: { doc_id: number; doc_hos_id: number }[]; totalPage: number };
+      totalPage = data.totalPage;
+      got.push(...data.dataList);
+    }
+    return got;
+  }
+
+  const popular = (a: Row, b: Row) => b.popularity - a.popularity || b.doctor - a.doctor;
+
+  it.each([3, 7, 10])("lists the city most popular first, in pages of %i", async (size) => {
+    const expected = [...rows].sort(popular);
+    expect(await allPages("", size)).toEqual(expected.map((r) => expect.objectContaining({ doc_id: r.doctor, doc_hos_id: r.place })));
+  });
+
+  it.each([
+    [39.9, 116.4, 7],
+    [40.2, 116.1, 4],
+    [39.7, 116.7, 10],
+  ])("lists the nearest hospital first from %f, %f, popularity within it, in pages of %i", async (latitude, longitude, size) => {
+    const km = (r: Row) => distanceKm(latitude, longitude, r.latitude, r.longitude);
+    const expected = [...rows].sort((a, b) => km(a) - km(b) || a.hospital - b.hospital || popular(a, b));
+    const got = await allPages(`&latitude=${latitude}&longitude=${longitude}`, size);
+    expect(got.map((d) => d.doc_id)).toEqual(expected.map((r) => r.doctor));
+  });
+
+  it("lists only the doctors who treat the disease, and nothing past the last page", async () => {
+    const treating = await server.db.selectFrom("doctor_diseases").select("doctor_id").where("disease_id", "=", 2).execute();
+    const ids = new Set(treating.map((t) => t.doctor_id));
+    const got = await allPages("&disease_id=2", 5);
+    expect(got.map((d) => d.doc_id)).toEqual(rows.filter((r) => ids.has(r.doctor)).sort(popular).map((r) => r.doctor));
+    const past = envelope(await server.app.inject({ url: "/api/doctor/getDoctorList?city=1&disease_id=2&page=999&pageNum=5" }));
+    expect(past.data).toMatchObject({ dataList: [] });
+  });
+});
