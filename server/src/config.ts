@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from "node:crypto";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { sharedSetting } from "@mirevo/contract";
+import { keptSecret } from "./kept-secrets";
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const repoRoot = path.resolve(serverRoot, "..");
@@ -183,9 +184,14 @@ function huaweiSettings(env: Env): HuaweiSettings {
   return { clientId, clientSecret, authStandIn: oneOf(env, "HW_AUTH_STANDIN", "off", ["off", "on"] as const) === "on" };
 }
 
-function noticeSettings(env: Env): NoticeSettings {
-  // An unset secret is made up per process: the SMS stand-in of this same process then accepts its notices.
-  const secret = text(env, "SMS_NOTICE_SECRET", randomBytes(32).toString("hex"));
+/** A secret setting, or when it is unset one made for this server and kept in its data folder. */
+function secretSetting(env: Env, name: string, dataDir: string, make: () => string): string {
+  return text(env, name, "") || keptSecret(dataDir, name, make);
+}
+
+function noticeSettings(env: Env, dataDir: string): NoticeSettings {
+  // An unset secret is made once for the server: the SMS stand-in of any of its processes accepts its notices.
+  const secret = secretSetting(env, "SMS_NOTICE_SECRET", dataDir, () => randomBytes(32).toString("hex"));
   if (!/^[\x21-\x7e]{16,128}$/.test(secret)) throw new ConfigError(`配置项 SMS_NOTICE_SECRET 无效：应为 16 到 128 个可见 ASCII 字符`);
   return {
     reminderHour: int(env, "REMINDER_HOUR", 20, 0, 23),
@@ -194,10 +200,10 @@ function noticeSettings(env: Env): NoticeSettings {
   };
 }
 
-function uploadSettings(env: Env): UploadSettings {
-  // An unset secret is made up per process: the policies it signs are then checked by the stand-in of this
-  // same process, and no secret is ever built in.
-  const accessKeySecret = text(env, "OSS_ACCESS_KEY_SECRET", randomBytes(24).toString("base64url").slice(0, 30));
+function uploadSettings(env: Env, dataDir: string): UploadSettings {
+  // An unset secret is made once for the server: a policy signed by one of its processes is accepted by the
+  // stand-in of any other, and no secret is ever built in.
+  const accessKeySecret = secretSetting(env, "OSS_ACCESS_KEY_SECRET", dataDir, () => randomBytes(24).toString("base64url").slice(0, 30));
   if (!/^[\x21-\x7e]{16,128}$/.test(accessKeySecret)) {
     throw new ConfigError(`配置项 OSS_ACCESS_KEY_SECRET 无效：应为 16 到 128 个可见 ASCII 字符`);
   }
@@ -297,7 +303,7 @@ function readSettings(env: Env): Config {
       perClientPerDay: int(env, "SMS_DAILY_LIMIT_PER_CLIENT", 50, 1, 100_000),
     },
     huawei: huaweiSettings(env),
-    upload: uploadSettings(env),
+    upload: uploadSettings(env, dataDir),
     booking: {
       perDay: int(env, "BOOKING_DAILY_LIMIT", 10, 1, 10_000),
       active: int(env, "BOOKING_ACTIVE_LIMIT", 20, 1, 10_000),
@@ -310,6 +316,6 @@ function readSettings(env: Env): Config {
       repeatWindowSeconds: int(env, "ASK_REPEAT_WINDOW_SECONDS", 60, 1, 3600),
     },
     waitlist: { perAccount: int(env, "WAITLIST_ACCOUNT_LIMIT", 5, 1, 1000) },
-    notices: noticeSettings(env),
+    notices: noticeSettings(env, dataDir),
   };
 }

@@ -1,5 +1,8 @@
 // Several server processes on one database: what one process does, the others see and respect.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createSession } from "../src/auth";
+import { unixSeconds } from "../src/clock";
+import { findOrCreateAccount } from "../src/repositories/accounts";
 import { verifyCode } from "./support/sms";
 import { SHARED_DATABASES, startProcessServers, type ProcessServers } from "./support/processes";
 
@@ -23,6 +26,9 @@ async function codeOf(servers: ProcessServers, mobile: string): Promise<string> 
   const row = await servers.db.selectFrom("sms_outbox").select("content").where("mobile", "=", mobile).orderBy("id", "desc").executeTakeFirstOrThrow();
   return /(\d{4})/.exec(row.content)?.[1] ?? "";
 }
+
+// 1x1 PNG.
+const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=", "base64");
 
 const mobiles = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${String(i).padStart(4, "0")}`);
 
@@ -59,4 +65,18 @@ describe.each(SHARED_DATABASES)("two server processes on one %s database", (data
     expect(logins.filter((a) => a.body.code !== 200).map((a) => a.body.msg)).toEqual([]);
     expect(new Set(logins.map((a) => a.body.data?.token)).size).toBe(numbers.length);
   }, 60_000);
+
+  it("accepts at one process the upload policy another process signed, with no secret set", async () => {
+    const account = await findOrCreateAccount(servers.db, "13933330000", unixSeconds(new Date()));
+    const token = await createSession(servers.db, account.id, new Date(), 30);
+    const [signer, storer] = servers.baseUrls;
+    const policy = (await get(`${signer}api/data/getUploadPolicy?folder=feedback&token=${token}`)).body.data as unknown as Record<string, string>;
+    const form = new FormData();
+    const key = `feedback/2026-1-1/${Date.now()}ABCDE_a.png`;
+    for (const [k, v] of Object.entries({ key, policy: policy.policy, OSSAccessKeyId: policy.accessid, success_action_status: "200", signature: policy.signature })) form.append(k, v);
+    form.append("file", new Blob([PNG]), "picture.png");
+    const stored = await fetch(`${storer}oss/`, { method: "POST", body: form });
+    expect(stored.status).toBe(200);
+    expect((await fetch(`${signer}img/${key}`)).status).toBe(200);
+  });
 });
