@@ -224,6 +224,8 @@ describe("supplementary materials", () => {
     await details.onLoad({ order_id: String(orderId) });
     expect(details.state.dataDetails.descriptionList.map((d) => d.type)).toEqual([1]);
 
+    // The screen was opened over the order details.
+    fake.nav.setStack(["pages/order/details", "pages/order/remark-add"]);
     const page = useOrderRemarkAddPage(fake);
     page.onLoad({ order_id: String(orderId), hspServer: "true" });
     page.state.tempData.description = "复查：眼压 21mmHg";

@@ -6,6 +6,7 @@ import { platform } from "../../platform/index";
 import type { Platform } from "../../platform/types";
 import { request } from "../../common/api";
 import { store } from "../../common/store";
+import { goBack } from "../../common/navigation";
 import { CHECK_TOAST_MS, type PictureSource } from "./bookingForm";
 
 export { SUPPLEMENT_TEXT_MAX };
@@ -65,7 +66,7 @@ export function useOrderRemarkAddPage(p: Platform = platform()) {
     state.submitVisible = false;
     if (res?.code !== 200) return;
     store(p).set("refreshOrderPage", true);
-    p.nav.navigateBack();
+    goBack(p);
   }
 
   return {
