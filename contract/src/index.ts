@@ -20,6 +20,7 @@ export * from "./data-reports";
 export * from "./doctor-card";
 export * from "./hospital";
 export * from "./authcode";
+export * from "./digest";
 export * from "./patient-rules";
 export * from "./masks";
 export * from "./user-booking";

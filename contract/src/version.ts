@@ -14,5 +14,9 @@ export const versionGetUpdate = endpoint(
     url: Type.String(),
     /** Release notes, HTML. */
     note: Type.String(),
+    /** Bytes of the package at `url`; 0 when unknown (the app then installs nothing). */
+    size: Type.Integer({ minimum: 0 }),
+    /** SHA-256 of the package at `url`, lowercase hex; "" when unknown. */
+    sha256: Type.String({ maxLength: 64 }),
   }),
 );

@@ -12,6 +12,7 @@ import { API_PREFIX, clientErrorHandler, frameworkErrors, installClosingAnswer, 
 import { accessUrl } from "./logging";
 import { registerRoutes } from "./routes";
 import { registerLocalServices } from "./local";
+import { updatePackages } from "./local/packages";
 import { createNoticeDispatcher, smsServiceSender } from "./notices";
 import { securityHeaders } from "./security-headers";
 
@@ -95,6 +96,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     { prefix: API_PREFIX.replace(/\/$/, "") },
   );
+  await updatePackages(app);
   await registerLocalServices(app);
 
   // Before the server reports ready: the planner has its statistics and the schedule window is in place.

@@ -40,7 +40,11 @@ export interface Config {
   extraContentOrigins: string[];
   smsSignSuffix: string;
   identityKeyPrefix: string;
-  updateOffer: { version: string; upgrade: number; type: number; url: string };
+  /**
+   * The update offered to older clients. `size` and `sha256` announce a package hosted elsewhere; a package
+   * this server serves from `packageDir` (under /download/) is measured instead.
+   */
+  updateOffer: { version: string; upgrade: number; type: number; url: string; size: number; sha256: string; packageDir: string };
   sms: SmsSettings;
   huawei: HuaweiSettings;
   upload: UploadSettings;
@@ -152,6 +156,12 @@ function baseUrl(env: Env, name: string): string {
 }
 
 /** Relative paths are taken from where the user started the command, not from the workspace npm switched to. */
+function sha256Setting(env: Env, name: string): string {
+  const v = text(env, name, "").trim().toLowerCase();
+  if (v !== "" && !/^[0-9a-f]{64}$/.test(v)) throw new ConfigError(`配置项 ${name} 无效：应为 64 位十六进制的 SHA-256`);
+  return v;
+}
+
 function userPath(env: Env, value: string): string {
   return path.resolve(env.INIT_CWD ?? process.cwd(), value);
 }
@@ -295,6 +305,9 @@ function readSettings(env: Env): Config {
       upgrade: int(env, "UPDATE_OFFER_UPGRADE", 1, 1, 2),
       type: int(env, "UPDATE_OFFER_TYPE", 1, 1, 2),
       url: text(env, "UPDATE_OFFER_URL", ""),
+      size: int(env, "UPDATE_OFFER_SIZE", 0, 0, Number.MAX_SAFE_INTEGER),
+      sha256: sha256Setting(env, "UPDATE_OFFER_SHA256"),
+      packageDir: userPath(env, text(env, "UPDATE_PACKAGE_DIR", path.join(dataDir, "packages"))),
     },
     sms: {
       outbox: oneOf(env, "SMS_OUTBOX", "off", ["off", "on", "page"] as const),

@@ -255,18 +255,26 @@ export function createFakePlatform(options: FakeOptions = {}) {
           })(),
         );
       },
+      /** Downloads answered without a network, by address (an HTTPS host a test cannot reach). */
+      files: new Map<string, { status?: number; bytes: Uint8Array }>(),
+      /** The progress reports each download gives before it finishes. */
+      progress: [100] as number[],
+      downloads: [] as string[],
       download(req: Parameters<Platform["http"]["download"]>[0]) {
+        fake.http.downloads.push(req.url);
         return track(
           (async () => {
-            const res = await realFetch(req.url, { method: "GET" }, req.timeout ?? 60000);
-            const bytes = new Uint8Array(await res.arrayBuffer());
-            req.onProgress?.(100);
+            const canned = fake.http.files.get(req.url);
+            if (fake.http.offline) throw { errMsg: "downloadFile:fail network is down" };
+            const res = canned ? null : await realFetch(req.url, { method: "GET" }, req.timeout ?? 60000);
+            const bytes = canned ? canned.bytes : new Uint8Array(await (res as Response).arrayBuffer());
+            for (const percent of fake.http.progress) req.onProgress?.(percent);
             const { mkdtemp, writeFile } = await import("node:fs/promises");
             const { tmpdir } = await import("node:os");
             const dir = await mkdtemp(`${tmpdir()}/fake-download-`);
             const tempFilePath = `${dir}/${req.url.split("/").pop() || "download"}`;
             await writeFile(tempFilePath, bytes);
-            return { statusCode: res.status, tempFilePath };
+            return { statusCode: canned ? (canned.status ?? 200) : (res as Response).status, tempFilePath };
           })(),
         );
       },
@@ -393,6 +401,18 @@ export function createFakePlatform(options: FakeOptions = {}) {
       },
     },
     app: {
+      /** An app build unless a test plays the H5 build. */
+      canInstall: true,
+      reloads: 0,
+      reload() {
+        fake.app.reloads++;
+      },
+      async packageFacts(filePath: string) {
+        const { readFile } = await import("node:fs/promises");
+        const { createHash } = await import("node:crypto");
+        const bytes = await readFile(filePath);
+        return { size: bytes.length, sha256: createHash("sha256").update(bytes).digest("hex") };
+      },
       installed: [] as string[],
       openedUrls: [] as string[],
       portraitLocked: false,

@@ -228,9 +228,22 @@ export interface DeviceIdPort {
   getDeviceId(): Promise<Record<string, unknown>>;
 }
 
+export interface PackageFacts {
+  /** Bytes. */
+  size: number;
+  /** SHA-256, lowercase hexadecimal. */
+  sha256: string;
+}
+
 export interface AppPort {
+  /** Whether this build can install a package over itself (the app builds); the H5 build cannot. */
+  readonly canInstall: boolean;
   /** Installs a downloaded package over the installed app; resolves when the installer reports success. */
   install(filePath: string): Promise<void>;
+  /** Size and SHA-256 of a downloaded file; rejects when it cannot be read. */
+  packageFacts(filePath: string): Promise<PackageFacts>;
+  /** Loads the app again from where it is served (the H5 build: the newest build). */
+  reload(): void;
   /** Opens an address outside the app (the store page). */
   openUrl(url: string): void;
   lockPortrait(): void;

@@ -3,6 +3,7 @@ import type {
   DownloadAnswer,
   HttpAnswer,
   NetworkFailure,
+  PackageFacts,
   Platform,
   Position,
   Rect,
@@ -11,6 +12,7 @@ import type {
   SystemInfo,
   UploadAnswer,
 } from "./types";
+import { base64Decode, createSha256 } from "@mirevo/contract";
 import { pageTarget, withQuery } from "./url";
 import { wgs84ToGcj02 } from "./gcj02";
 import { resolveSettings } from "../common/index";
@@ -79,6 +81,44 @@ function opened(go: (cb: { success: () => void; fail: (e: unknown) => void }) =>
         resolve(false);
       },
     });
+  });
+}
+
+/** Bytes read per step while digesting a downloaded package. */
+const DIGEST_CHUNK = 1 << 20;
+
+interface PlusFile {
+  size: number;
+  slice(start: number, end: number): unknown;
+}
+
+/** Size and SHA-256 of a local file of the app build, read a megabyte at a time. */
+function plusFileFacts(filePath: string): Promise<PackageFacts> {
+  return new Promise((resolve, reject) => {
+    if (!hasPlus()) return reject({ errMsg: "packageFacts:unavailable" });
+    const fail = (e: unknown) => reject(failure(e));
+    plus.io.resolveLocalFileSystemURL(
+      filePath,
+      (entry) =>
+        (entry as unknown as { file(ok: (f: PlusFile) => void, ko: (e: unknown) => void): void }).file((file) => {
+          const hash = createSha256();
+          const step = (start: number) => {
+            if (start >= file.size) return resolve({ size: file.size, sha256: hash.hex() });
+            const reader = new plus.io.FileReader();
+            reader.onloadend = (ev: unknown) => {
+              const url = String((ev as { target?: { result?: unknown } })?.target?.result ?? "");
+              const bytes = base64Decode(url.slice(url.indexOf(",") + 1));
+              if (!bytes) return fail({ errMsg: "packageFacts:unreadable" });
+              hash.update(bytes);
+              step(start + DIGEST_CHUNK);
+            };
+            reader.onerror = fail;
+            reader.readAsDataURL(file.slice(start, Math.min(file.size, start + DIGEST_CHUNK)) as never);
+          };
+          step(0);
+        }, fail),
+      fail,
+    );
   });
 }
 
@@ -331,6 +371,13 @@ export function createUniPlatform(): Platform {
         }),
     },
     app: {
+      get canInstall() {
+        return hasPlus();
+      },
+      packageFacts: (filePath) => plusFileFacts(filePath),
+      reload() {
+        if (IS_H5 && typeof location !== "undefined") location.reload();
+      },
       install: (filePath) =>
         new Promise((resolve, reject) => {
           if (!hasPlus()) return reject({ errMsg: "install:unavailable" });

@@ -1,5 +1,6 @@
 // The home screen's state record, shared by its section loading and its location flow.
 import { reactive } from "vue";
+import { NO_UPDATE, type UpdateRecord } from "../../components/modal/upload-modal";
 import { LOCATING } from "../../utils/cityName";
 
 /** The city whose content is shown: `cityId` goes out as `city`; `cityName` is what the selector shows. */
@@ -91,6 +92,8 @@ export function createHomeState() {
     cityModalVisible: false,
     currentModalData: { currentCityName: "", cityName: "" },
     locationStatus: false,
+    uploadModelVisible: false,
+    versionData: { ...NO_UPDATE } as UpdateRecord,
   });
 }
 

@@ -1,5 +1,5 @@
 // The home tab: the chosen city's banners, entry tiles, doctor rankings, hot diseases, questions and articles;
-// the start of the location flow, the device identifier reports and the wait for a network.
+// the start of the location flow, the device identifier reports, the update check and the wait for a network.
 import { nextTick } from "vue";
 import { judgeToken, request } from "../../common/api";
 import { clientFields } from "../../common/client";
@@ -11,6 +11,7 @@ import { platform } from "../../platform/index";
 import type { Platform } from "../../platform/types";
 import { splitInTwoRows } from "../../utils/rows";
 import { LOCATING } from "../../utils/cityName";
+import { updateRecord } from "../../components/modal/upload-modal";
 import { webUrl } from "../test/settingConst";
 import { reportIdfa, reportOaid } from "./deviceReports";
 import { createHomeState, type Banner, type CityData, type HomeArticle, type HomeAsk, type HomeDisease, type HomeDoctor, type HotTab } from "./homeState";
@@ -202,6 +203,31 @@ export function useIndexPage(p: Platform = platform()) {
     if (mode === 0 && linkedAfterConsent) p.nav.reLaunch(linkedAfterConsent);
   }
 
+  /** The update check of each start: an offered update covers the screen, the tab bar hidden under it. */
+  async function getSystemInfo() {
+    const f = clientFields(p);
+    const res = await request(p, "version/getUpdate", {
+      client_version: f.client_version,
+      client_os: f.client_os,
+      channeldAndroid: f.channeldAndroid,
+      brand_model: f.brand_model,
+      channeld_os: f.channeld_os,
+    });
+    if (res?.code !== 200) return;
+    state.versionData = updateRecord(res.data);
+    if (state.versionData.upgrade > 0) {
+      p.nav.hideTabBar();
+      state.uploadModelVisible = true;
+    }
+  }
+
+  /** The update prompt was put off. */
+  function modelClose() {
+    state.uploadModelVisible = false;
+    p.nav.showTabBar();
+    scheduleIdfa();
+  }
+
   /** Polls the network every second; at the first connection loads the sections once and stops. */
   function waitForNetwork() {
     let asking = false;
@@ -229,6 +255,7 @@ export function useIndexPage(p: Platform = platform()) {
     }
     stopPermissionListener = location.start();
     if (s.get("client_os") !== "ios") void reportOaid(p);
+    void getSystemInfo();
     waitForNetwork();
   }
 
@@ -267,6 +294,8 @@ export function useIndexPage(p: Platform = platform()) {
     handleAsk,
     handleArticle,
     showTabBar,
+    getSystemInfo,
+    modelClose,
     confirmCityModal: location.confirmCityModal,
     getUserLocation: location.getUserLocation,
     getCurrentLocation: location.getCurrentLocation,
