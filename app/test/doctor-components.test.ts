@@ -58,11 +58,16 @@ describe("schedule grid", () => {
     expect(cellLook(value)).toEqual({ bookable, text });
   });
 
+  it.each([1, 0, 2])("a cell of a day not yet released (value %o) reads its release time and cannot be tapped", (value) => {
+    expect(cellLook(value, "07:00")).toEqual({ bookable: false, text: "07:00 放号" });
+  });
+
   it.each([
     [{ date: "2026-12-25", week: "周五" }, "am", 1, "12月25日 周五 上午 可预约"],
     [{ date: "2026-12-25", week: "周五" }, "pm", 2, "12月25日 周五 下午 约满"],
     [{ date: "2027-01-04", week: "周一" }, "night", 0, "1月4日 周一 夜间 无号"],
     [{ date: "", week: "" }, "am", 1, "上午 可预约"],
+    [{ date: "2027-01-07", week: "周四", release_time: "07:00" }, "am", 0, "1月7日 周四 上午 07:00 放号"],
   ] as const)("a cell of %o %s valued %o is read as %s", (day, part, value, sentence) => {
     expect(cellSentence(day, part, value)).toBe(sentence);
   });

@@ -66,6 +66,8 @@ export const DayRecord = Type.Object({
   date: Type.String(),
   /** The day as a whole: 1 something bookable, 2 slots but all full, 0 no slots. */
   status: Type.Integer(),
+  /** Only on the window's new day before it opens: the time of day its periods are released ("07:00"). */
+  release_time: Type.Optional(Type.String()),
 });
 
 /** The day records of a place for the schedule window from today; empty for a place without any schedule. */

@@ -57,7 +57,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     dbKind: options.database.kind,
     clock,
     config,
-    calendar: createCalendar(db, clock, config.utcOffsetMinutes, config.scheduleDays),
+    calendar: createCalendar(db, clock, config.utcOffsetMinutes, config.scheduleDays, config.releaseTime),
     catalog: createTtlCache(CATALOG_CACHE, { bypass: config.caches === "off" }),
     notices: createNoticeDispatcher({
       db,

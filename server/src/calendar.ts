@@ -10,8 +10,15 @@ import { materialiseDate, materialisedDates } from "./repositories/schedules";
  */
 export interface Calendar {
   today(): string;
-  /** The dates offered for booking, today first (shared: not to be changed). */
+  /** The dates of the schedule window, today first (shared: not to be changed). */
   window(): readonly string[];
+  /**
+   * The window's newest date while it waits for today's release time, with that time ("07:00"); null once it
+   * is open (and always with a release time of midnight).
+   */
+  unreleased(): { date: string; at: string } | null;
+  /** The dates that take bookings: the window without a date not yet released. */
+  openWindow(): readonly string[];
   /** Brings the data up to today's date, or waits for the run under way; at most one run per date. */
   ensureCurrent(): Promise<void>;
   /** Starts the day's run in the background when the date has changed since the last one; never waits. */
@@ -23,7 +30,9 @@ export interface Calendar {
 /** Longest pause between two checks of the date, so a clock that jumps is followed within it. */
 const MAX_CHECK_MS = 60_000;
 
-export function createCalendar(db: Db, clock: Clock, offsetMinutes: number, days: number): Calendar {
+export function createCalendar(db: Db, clock: Clock, offsetMinutes: number, days: number, releaseTime = "00:00"): Calendar {
+  const [releaseHour, releaseMinute] = releaseTime.split(":").map(Number);
+  const releaseMs = (releaseHour * 60 + releaseMinute) * 60_000;
   let doneFor = "";
   let running: Promise<void> | null = null;
   // Every request asks for the date and most for the window: both are worked out once per local day.
@@ -39,6 +48,13 @@ export function createCalendar(db: Db, clock: Clock, offsetMinutes: number, days
   }
   const today = () => dated().today;
   const window = () => dated().window;
+  function unreleased() {
+    const local = clock.now().getTime() + offsetMinutes * 60_000;
+    const sinceMidnight = ((local % DAY_MS) + DAY_MS) % DAY_MS;
+    if (sinceMidnight >= releaseMs) return null;
+    const dates = window();
+    return { date: dates[dates.length - 1], at: releaseTime };
+  }
 
   async function roll(date: string) {
     const dates = Array.from({ length: days }, (_, i) => addDays(date, i));
@@ -63,6 +79,11 @@ export function createCalendar(db: Db, clock: Clock, offsetMinutes: number, days
   return {
     today,
     window,
+    unreleased,
+    openWindow() {
+      const waiting = unreleased();
+      return waiting ? window().slice(0, -1) : window();
+    },
     ensureCurrent,
     nudge() {
       if (doneFor === today() || running) return;
@@ -97,4 +118,13 @@ export function createCalendar(db: Db, clock: Clock, offsetMinutes: number, days
 /** Unix seconds of the start of `day` ("YYYY-MM-DD") in the service's zone. */
 export function dayStartSeconds(day: string, offsetMinutes: number): number {
   return Math.floor(Date.parse(`${day}T00:00:00Z`) / 1000) - offsetMinutes * 60;
+}
+
+/**
+ * The first and last date that take bookings, for range queries; a range that ends before it starts (nothing)
+ * while the window's only date waits for its release time.
+ */
+export function openRange(calendar: Pick<Calendar, "window" | "openWindow">): { from: string; to: string } {
+  const open = calendar.openWindow();
+  return { from: calendar.window()[0], to: open.length > 0 ? open[open.length - 1] : "" };
 }

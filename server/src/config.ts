@@ -31,6 +31,8 @@ export interface Config {
   sessionTtlDays: number;
   utcOffsetMinutes: number;
   scheduleDays: number;
+  /** The time of day (service zone, "HH:MM") at which the window's new day opens for booking. */
+  releaseTime: string;
   /** Milliseconds a place's day records are answered from memory (0: always read). */
   scheduleCacheMs: number;
   /** "off": every read goes to the database, to measure reads without the in-memory caches. */
@@ -126,6 +128,14 @@ type Env = Record<string, string | undefined>;
 function text(env: Env, name: string, fallback: string): string {
   const v = env[name];
   return v === undefined || v === "" ? fallback : v;
+}
+
+/** A time of day "HH:MM" (00:00 to 23:59). */
+function timeOfDay(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  const m = /^(\d{1,2}):(\d{2})$/.exec(value);
+  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) throw new ConfigError(`配置项 ${name} 的值 "${value}" 无效：应为 00:00 到 23:59 之间的时刻`);
+  return `${m[1].padStart(2, "0")}:${m[2]}`;
 }
 
 function int(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -285,6 +295,7 @@ function readSettings(env: Env): Config {
     sessionTtlDays: int(env, "SESSION_TTL_DAYS", 30, 1, 3650),
     utcOffsetMinutes: int(env, "UTC_OFFSET_MINUTES", 480, -720, 840),
     scheduleDays: int(env, "SCHEDULE_DAYS", 14, 1, 60),
+    releaseTime: timeOfDay(env, "RELEASE_TIME", "00:00"),
     scheduleCacheMs: int(env, "SCHEDULE_CACHE_MS", 2000, 0, 60000),
     caches: oneOf(env, "CACHES", "on", ["on", "off"] as const),
     serviceUrls: {

@@ -13,13 +13,14 @@ import { SCHEDULE_CACHE, createTtlCache } from "../cache";
 import { createDoctorLists } from "../doctor-lists";
 import { Prebuilt, refuse } from "../envelope";
 import { keptFew } from "../kept-few";
-import { doctorCards, type BookingWindow } from "../repositories/doctor-cards";
+import { doctorCards } from "../repositories/doctor-cards";
 import { doctorDetail, doctorEvaluations, doctorExists, doctorPlaces, doctorsWithFreeSlots, placeSlots } from "../repositories/doctors";
 import { doctorFollowedBy } from "../repositories/follows";
 import { positionOf } from "../repositories/nearness";
 import { scheduleDays } from "../schedule-days";
 import { pictureAt, pictureUrl, serviceBase } from "../urls";
 import { sanitizeRichText } from "../rich-text";
+import { openRange } from "../calendar";
 import { route } from "./route";
 
 const PAGE_SIZE = 10;
@@ -31,14 +32,10 @@ const UNKNOWN_PLACE = "该出诊地点不存在";
 
 const idOrNull = (v: number | string | undefined) => (typeof v === "number" ? v : null);
 
-function bookingWindow(ctx: AppContext): BookingWindow {
-  const days = ctx.calendar.window();
-  return { from: days[0], to: days[days.length - 1] };
-}
-
 /** The catalog key of a doctor's details; a follow change forgets it, so the count shown is the new one. */
 export function doctorDetailKey(ctx: AppContext, doctorId: number): string {
-  return `doctor:${doctorId}:${bookingWindow(ctx).from}`;
+  const window = openRange(ctx.calendar);
+  return `doctor:${doctorId}:${window.from}:${window.to}`;
 }
 
 async function knownDoctor(ctx: AppContext, doctorId: number) {
@@ -84,7 +81,7 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
     const base = serviceBase(req, "picture");
     const [texts, user] = await Promise.all([
       ctx.catalog.get(doctorDetailKey(ctx, doc_id), async () => {
-        const found = await doctorDetail(ctx.db, doc_id, bookingWindow(ctx));
+        const found = await doctorDetail(ctx.db, doc_id, openRange(ctx.calendar));
         if (!found) return undefined;
         const d = { ...found, doctor_desc: sanitizeRichText(found.doctor_desc) };
         // Both forms of the caller's own part are serialised once; a request only picks one.
@@ -102,9 +99,10 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
 
   route(app, doctorGetDoctorWorkTimes, async ({ doc_hos_id }) => {
     const window = ctx.calendar.window();
-    const days = await schedules.get(`${doc_hos_id}:${window[0]}`, async () => {
-      const slots = await placeSlots(ctx.db, doc_hos_id, bookingWindow(ctx));
-      return slots ? new Prebuilt(scheduleDays(window, slots)) : null;
+    const unreleased = ctx.calendar.unreleased();
+    const days = await schedules.get(`${doc_hos_id}:${window[0]}:${unreleased ? "waiting" : "open"}`, async () => {
+      const slots = await placeSlots(ctx.db, doc_hos_id, { from: window[0], to: window[window.length - 1] });
+      return slots ? new Prebuilt(scheduleDays(window, slots, unreleased)) : null;
     });
     if (!days) throw refuse(UNKNOWN_PLACE);
     return days;
@@ -122,7 +120,7 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
 
   route(app, doctorGetDoctorsRecommend, async ({ doc_id, city }, req) => {
     const doctor = await knownDoctor(ctx, doc_id);
-    const rows = await doctorsWithFreeSlots(ctx.db, idOrNull(city) ?? doctor.city_id, doc_id, bookingWindow(ctx), RECOMMENDED);
+    const rows = await doctorsWithFreeSlots(ctx.db, idOrNull(city) ?? doctor.city_id, doc_id, openRange(ctx.calendar), RECOMMENDED);
     return { dataList: rows.map((r) => ({ ...r, thumb: pictureUrl(req, r.thumb) })) };
   });
 

@@ -11,7 +11,7 @@ import type { AppContext } from "../context";
 import { refuse } from "../envelope";
 import { formatDistance, orderHospitals, type Position } from "../hospital-order";
 import { listDiseases } from "../repositories/catalog";
-import { doctorCards, type BookingWindow } from "../repositories/doctor-cards";
+import { doctorCards } from "../repositories/doctor-cards";
 import {
   bookableDoctorsAt,
   cityHospitals,
@@ -22,6 +22,7 @@ import {
   type PickedPage,
 } from "../repositories/hospitals";
 import { pictureList, pictureUrl } from "../urls";
+import { openRange } from "../calendar";
 import { route } from "./route";
 
 const PAGE_SIZE = 10;
@@ -33,11 +34,6 @@ const idOrNull = (v: number | string | undefined) => (typeof v === "number" ? v 
 
 function positionOf(longitude: number | string | undefined, latitude: number | string | undefined): Position | null {
   return typeof longitude === "number" && typeof latitude === "number" ? { longitude, latitude } : null;
-}
-
-function bookingWindow(ctx: AppContext): BookingWindow {
-  const days = ctx.calendar.window();
-  return { from: days[0], to: days[days.length - 1] };
 }
 
 function paging(page: number | undefined, pageNum: number | undefined) {
@@ -115,7 +111,7 @@ export const hospitalRoutes: FastifyPluginAsync = async (app) => {
   route(app, hospitalGetDoctorsRecommend, async (q, req) => {
     const h = await knownHospital(ctx, q.hid);
     const { size, offset } = paging(q.page, q.pageNum);
-    const query = { hospitalId: h.id, diseaseId: idOrNull(q.disease_id), window: bookingWindow(ctx), limit: size, offset };
+    const query = { hospitalId: h.id, diseaseId: idOrNull(q.disease_id), window: openRange(ctx.calendar), limit: size, offset };
     const found = h.hos_type === PUBLIC_HOSPITAL ? await multiSiteDoctorsOf(ctx.db, query) : await bookableDoctorsAt(ctx.db, query);
     return cardPage(req, found, size);
   });
@@ -123,7 +119,7 @@ export const hospitalRoutes: FastifyPluginAsync = async (app) => {
   route(app, hospitalGetOtherDoctors, async (q, req) => {
     const h = await knownHospital(ctx, q.hid);
     const { size, offset } = paging(q.page, q.pageNum);
-    const query = { hospitalId: h.id, diseaseId: idOrNull(q.disease_id), window: bookingWindow(ctx), limit: size, offset };
+    const query = { hospitalId: h.id, diseaseId: idOrNull(q.disease_id), window: openRange(ctx.calendar), limit: size, offset };
     return cardPage(req, await otherBookableDoctors(ctx.db, h.city_id, query), size);
   });
 };

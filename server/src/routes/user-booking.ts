@@ -82,6 +82,8 @@ export async function checkedBooking(ctx: AppContext, input: InputOf<typeof user
   const period = periodKey(input.yy_type.trim());
   if (!period) throw refuse("请选择就诊时间");
   if (!ctx.calendar.window().includes(date)) throw refuse("该日期不在可预约范围内，请选择其他时间");
+  const unreleased = ctx.calendar.unreleased();
+  if (unreleased?.date === date) throw refuse(`该日号源将于 ${unreleased.at} 放号，请到时再来预约`);
   const pictures = pictureAddresses(input.otherData, BOOKING_PICTURES_MAX);
   const place = bookable(await findBookingPlace(ctx.db, input.doc_hos_id), input.doc_id);
   return {
@@ -168,7 +170,7 @@ export const userBookingRoutes: FastifyPluginAsync = async (app) => {
     const outcome = await createOrder(db, booking, config.booking, bookingMoment(app.ctx));
     if (outcome.kind === "refused" && outcome.reason === "full") {
       // Old callers read only code and msg; the form also offers the nearest free periods and the waitlist.
-      const near = { dates: calendar.window(), now: unixSeconds(clock.now()), utcOffsetMinutes: config.utcOffsetMinutes };
+      const near = { dates: calendar.openWindow(), now: unixSeconds(clock.now()), utcOffsetMinutes: config.utcOffsetMinutes };
       const data = { full: 1 as const, alternatives: await freePeriodsNear(db, booking, near, 3), can_wait: 1 as const };
       return answer(data, {}, Code.refused, bookingRefusalMsg("full", config.booking));
     }

@@ -11,6 +11,8 @@ export interface DayRecord {
   night?: number | string;
   date: string;
   status?: number | string;
+  /** Only on the window's new day before it opens: the time of day its periods are released ("07:00"). */
+  release_time?: string;
 }
 
 export const PART_LABELS: Record<DayPart, string> = { am: "上午", pm: "下午", night: "夜间" };
@@ -25,11 +27,16 @@ export function calendarRows(isNight: number | string | undefined | null): DayPa
 
 export interface CellLook {
   bookable: boolean;
-  text: "预约" | "无号" | "约满";
+  /** "预约", "无号", "约满", or the release time of a day not yet open ("07:00 放号"). */
+  text: string;
 }
 
-/** 1 bookable, 0 no slots, anything else (a missing value too) fully booked; compared by value. */
-export function cellLook(value: number | string | undefined | null): CellLook {
+/**
+ * 1 bookable, 0 no slots, anything else (a missing value too) fully booked; compared by value. A day not yet
+ * released shows its release time whatever its codes.
+ */
+export function cellLook(value: number | string | undefined | null, releaseTime?: string): CellLook {
+  if (releaseTime) return { bookable: false, text: `${releaseTime} 放号` };
   const missing = value === undefined || value === null || value === "";
   const n = missing ? NaN : Number(value);
   if (n === 1) return { bookable: true, text: "预约" };
@@ -51,10 +58,10 @@ export interface CalendarPlace {
   rightscroll: number;
 }
 
-/** What a screen reader says for a cell, as one sentence: "12月25日 周五 上午 可预约", "… 约满" or "… 无号". */
-export function cellSentence(day: Pick<DayRecord, "date" | "week">, part: DayPart, value: number | string | undefined | null): string {
+/** What a screen reader says for a cell, as one sentence: "12月25日 周五 上午 可预约", "… 约满", "… 07:00 放号". */
+export function cellSentence(day: Pick<DayRecord, "date" | "week" | "release_time">, part: DayPart, value: number | string | undefined | null): string {
   const [, month, date] = /^\d{4}-(\d{1,2})-(\d{1,2})/.exec(day.date ?? "") ?? [];
   const when = month ? `${Number(month)}月${Number(date)}日` : "";
-  const look = cellLook(value);
+  const look = cellLook(value, day.release_time);
   return [when, day.week, PART_LABELS[part], look.bookable ? "可预约" : look.text].filter(Boolean).join(" ");
 }
