@@ -16,7 +16,8 @@ export interface ServedApp {
 /** Where the global setup put the H5 build, for specs that start a server of their own. */
 export const SERVED_H5_DIR_ENV = "E2E_SERVED_H5_DIR";
 
-export async function serveApp(h5Dir: string): Promise<ServedApp> {
+/** `env`: further settings of this server (a spec's own offer, limits). */
+export async function serveApp(h5Dir: string, env: Record<string, string> = {}): Promise<ServedApp> {
   const dataDir = mkdtempSync(join(tmpdir(), "mirevo-e2e-data-"));
   // The outbox page lets a spec read the login codes the SMS stand-in "sent".
   // The clock runs with real time, as the browser's does (the SMS service compares the two); a number may be
@@ -24,7 +25,7 @@ export async function serveApp(h5Dir: string): Promise<ServedApp> {
   // Huawei authorisation stand-in issues the codes an account link needs.
   const server = await startTestServer({
     clock: "running",
-    env: { H5_DIR: h5Dir, DATA_DIR: dataDir, SMS_OUTBOX: "page", SMS_RESEND_SECONDS: "0", HW_AUTH_STANDIN: "on" },
+    env: { H5_DIR: h5Dir, DATA_DIR: dataDir, SMS_OUTBOX: "page", SMS_RESEND_SECONDS: "0", HW_AUTH_STANDIN: "on", ...env },
   });
   return {
     baseUrl: server.baseUrl,
