@@ -433,9 +433,22 @@ function watchAccessibleNames(): () => void {
       if (name) picture.setAttribute("role", "img");
       for (const img of picture.querySelectorAll("img")) if (img.getAttribute("alt") !== name) img.setAttribute("alt", name);
     }
+    // Any other picture (the tab bar's icons) sits beside its own text: decorative.
+    for (const img of root.querySelectorAll("img:not([alt])")) img.setAttribute("alt", "");
     for (const button of root.querySelectorAll("uni-button:not([role])")) {
       button.setAttribute("role", "button");
       if (!button.hasAttribute("tabindex")) button.setAttribute("tabindex", "0");
+    }
+    // A field is named by its own aria-label, else by the placeholder the framework draws beside it.
+    for (const field of root.querySelectorAll("uni-input input:not([aria-label]), uni-textarea textarea:not([aria-label])")) {
+      const host = field.closest("uni-input, uni-textarea");
+      const name = host?.getAttribute("aria-label") || host?.querySelector(".uni-input-placeholder, .uni-textarea-placeholder")?.textContent?.trim() || "";
+      if (name) field.setAttribute("aria-label", name);
+    }
+    // Scrolled areas are reachable from the keyboard.
+    for (const area of root.querySelectorAll(".uni-scroll-view:not([tabindex])")) {
+      const el = area as HTMLElement;
+      if (el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth) el.setAttribute("tabindex", "0");
     }
   };
   label(document);

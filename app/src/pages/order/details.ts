@@ -32,10 +32,11 @@ export interface StatusLook {
   remark: boolean;
 }
 
+// Header colours are style variables: white text on them reads at least 4.5:1 in either display mode.
 export const STATUS_LOOK: Record<number, StatusLook> = {
-  [ORDER_BOOKED]: { color: "#3ECA80", sentence: "您已预约成功, 请合理安排以免过期哦~", buttons: ["cancel"], remark: true },
-  [ORDER_CANCELLED]: { color: "#B4BAC2", sentence: "当前预约 - 已取消", buttons: ["make"], remark: false },
-  [ORDER_COMPLETED]: { color: "#FF9F2E", sentence: "订单已完成，如已就诊可评价医生哦~", buttons: ["comment", "make"], remark: false },
+  [ORDER_BOOKED]: { color: "var(--brand-fill)", sentence: "您已预约成功, 请合理安排以免过期哦~", buttons: ["cancel"], remark: true },
+  [ORDER_CANCELLED]: { color: "var(--muted-fill)", sentence: "当前预约 - 已取消", buttons: ["make"], remark: false },
+  [ORDER_COMPLETED]: { color: "var(--warm-fill)", sentence: "订单已完成，如已就诊可评价医生哦~", buttons: ["comment", "make"], remark: false },
 };
 
 /** Any other code: a plain white header, no sentence, no buttons. */

@@ -1,0 +1,83 @@
+// Screen-reader access: axe-core on the main screens in the standard mode and in 长辈模式, with no serious or
+// critical finding; the schedule cells read as sentences and pictures of doctors carry their names.
+import AxeBuilder from "@axe-core/playwright";
+import type { APIRequestContext, Page } from "@playwright/test";
+import { api, shownPage, uniqueMobile } from "../support/app-api";
+import { bookSlot, login, openAs, PLACE, DOCTOR, type Account, type Slot } from "../support/accounts";
+import { expect, test } from "../support/fixtures";
+
+interface Screen {
+  name: string;
+  path: string;
+  query?: (ctx: { orderId: number; slot: Slot }) => Record<string, string>;
+  ready: string;
+}
+
+const SCREENS: Screen[] = [
+  { name: "home", path: "pages/index/index", ready: ".doctor-card" },
+  { name: "hospital list", path: "pages/hospital/index", ready: ".hospital-item" },
+  { name: "hospital details", path: "pages/hospital/details", query: () => ({ hid: "1" }), ready: ".header-name" },
+  { name: "doctor details", path: "pages/doctor/index", query: () => ({ doc_id: String(DOCTOR) }), ready: ".calendar-dot" },
+  {
+    name: "booking form",
+    path: "pages/order/make",
+    query: ({ slot }) => ({ doc_hos_id: String(PLACE), doc_id: String(DOCTOR), yy_time: slot.date, yy_type: slot.type }),
+    ready: ".booking-fields-face",
+  },
+  { name: "order details", path: "pages/order/details", query: ({ orderId }) => ({ order_id: String(orderId) }), ready: ".footer-button" },
+  { name: "login", path: "pages/login/index", ready: "input" },
+];
+
+/** An account of its own with one booking, for the screens that need a login. */
+async function accountWithOrder(request: APIRequestContext): Promise<{ account: Account; orderId: number; slot: Slot }> {
+  const account = await login(request, uniqueMobile());
+  const slots = (await api<Slot[]>(request, "doctor/getDoctorPullTimes", { doc_hos_id: PLACE })).data;
+  for (const slot of slots) {
+    const res = await bookSlot(request, account, slot);
+    if (res.code === 200 && res.data) return { account, orderId: res.data.order_id, slot };
+  }
+  throw new Error("no slot of the place took a booking");
+}
+
+async function seriousFindings(page: Page) {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => ({ rule: v.id, nodes: v.nodes.slice(0, 8).map((n) => n.target.join(" ") + " " + (n.failureSummary ?? "").slice(0, 220)) }));
+}
+
+for (const mode of ["standard", "elder"] as const) {
+  test(`no serious or critical axe finding on the main screens in the ${mode} mode`, async ({ page, request }) => {
+    test.setTimeout(120_000);
+    const { account, orderId, slot } = await accountWithOrder(request);
+    await page.addInitScript((elder) => {
+      localStorage.setItem("elderMode", JSON.stringify({ type: "boolean", data: elder }));
+      localStorage.setItem("elderModeOffered", JSON.stringify({ type: "boolean", data: true }));
+      // The agreement question is answered, so each screen is seen as a returning user sees it.
+      localStorage.setItem("tipsVisible1", JSON.stringify({ type: "boolean", data: true }));
+    }, mode === "elder");
+    const found: Record<string, unknown> = {};
+    for (const screen of SCREENS) {
+      await openAs(page, account, screen.path, screen.query?.({ orderId, slot }) ?? {});
+      await expect(shownPage(page).locator(screen.ready).first()).toBeVisible();
+      await expect(page.locator(".loadding:visible")).toHaveCount(0);
+      const findings = await seriousFindings(page);
+      if (findings.length) found[screen.name] = findings;
+    }
+    expect(found).toEqual({});
+  });
+}
+
+test("schedule cells read as sentences and doctor pictures carry the doctor's name", async ({ page }) => {
+  await page.goto(`/#/pages/doctor/index?doc_id=${DOCTOR}`);
+  const doctor = shownPage(page);
+  const cell = doctor.locator(".calendar-dot").first();
+  await expect(cell).toBeVisible();
+  await expect(cell).toHaveAttribute("aria-label", /^\d{1,2}月\d{1,2}日 (周.|今天|明天) (上午|下午|夜间) (可预约|约满|无号)$/);
+  const bookable = doctor.locator(".calendar-dot.open").first();
+  if (await bookable.count()) await expect(bookable).toHaveAttribute("aria-label", /可预约$/);
+  const name = (await doctor.locator(".doctor-header-name").textContent())?.trim() ?? "";
+  expect(name).not.toBe("");
+  await expect(doctor.getByRole("img", { name }).first()).toBeVisible();
+  await expect(doctor.locator(".doctor-header-photo img")).toHaveAttribute("alt", name);
+});
