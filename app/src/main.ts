@@ -6,6 +6,7 @@ import { settings } from "./common/index";
 import { deviceMetrics } from "./common/controller/index";
 import { initialRunMode, runMode } from "./common/launch";
 import type { HttpAnswer } from "./platform/types";
+import { dialogFocus } from "./common/dialogFocus";
 
 declare module "vue" {
   interface ComponentCustomProperties {
@@ -36,5 +37,6 @@ export function createApp() {
     url: { get: () => settings(p).url, enumerable: true },
     handleData: { value: (answer: HttpAnswer, silentLogin = false, silentError = false) => handleData(p, answer, silentLogin, silentError), enumerable: true },
   });
+  app.directive("dialog", dialogFocus(p));
   return { app };
 }

@@ -445,6 +445,12 @@ export function createFakePlatform(options: FakeOptions = {}) {
         fake.layout.displayMode = mode;
       },
       startAccessibleNames: () => () => undefined,
+      /** Dialogs holding the focus now, by their names. */
+      focusedDialogs: [] as string[],
+      holdDialogFocus(_box: unknown, label: string) {
+        fake.layout.focusedDialogs.push(label);
+        return () => void fake.layout.focusedDialogs.splice(fake.layout.focusedDialogs.indexOf(label) >>> 0, 1);
+      },
     },
     webView: {
       listeners: [] as { origins: string[]; fn: (data: unknown[]) => void }[],

@@ -274,6 +274,11 @@ export interface LayoutPort {
    * `<image>` as its text alternative (none: it is decorative), a button is announced as a button. Returns the stop.
    */
   startAccessibleNames(): () => void;
+  /**
+   * A dialog has opened in `box` (the rendered element, where there is one): it is announced as a modal dialog
+   * named by `label` and takes the focus. Returns the release, which gives the focus back where it was.
+   */
+  holdDialogFocus(box: unknown, label: string): () => void;
 }
 
 /** "elder" is 长辈模式: larger type, stronger contrast, larger tap targets. */

@@ -408,6 +408,7 @@ export function createUniPlatform(): Platform {
         // The variables in App.vue hang off this class on the document root, so one switch restyles every page.
         if (typeof document !== "undefined") document.documentElement.classList.toggle(ELDER_CLASS, mode === "elder");
       },
+      holdDialogFocus: (box, label) => (IS_H5 && box instanceof HTMLElement ? holdFocusIn(box, label) : () => undefined),
       startAccessibleNames: () => (IS_H5 && typeof MutationObserver !== "undefined" ? watchAccessibleNames() : () => undefined),
     },
     env: {
@@ -424,6 +425,24 @@ export function createUniPlatform(): Platform {
 
 /** The class on the document root that App.vue's elder variables hang off. */
 const ELDER_CLASS = "elder-mode";
+
+/** Moves the focus into an opened dialog and hands it back to where it was when the dialog goes. */
+function holdFocusIn(box: HTMLElement, label: string): () => void {
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  box.setAttribute("role", "dialog");
+  box.setAttribute("aria-modal", "true");
+  if (label) box.setAttribute("aria-label", label);
+  if (!box.hasAttribute("tabindex")) box.setAttribute("tabindex", "-1");
+  // After the framework has rendered the dialog's fields.
+  const frame = requestAnimationFrame(() => {
+    const first = box.querySelector<HTMLElement>("input, textarea, [role=button], uni-button, [tabindex='0']");
+    (first ?? box).focus();
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (before?.isConnected) before.focus();
+  };
+}
 
 /** Gives the H5 renderings of `<image>` and `<button>` what screen readers need, as pages come and go. */
 function watchAccessibleNames(): () => void {
