@@ -106,6 +106,14 @@ export interface DoctorDiseasesTable {
   disease_id: number;
 }
 
+/** Cards of a city's doctor list per hospital they book at; disease 0 counts the whole city's list. */
+export interface DoctorListCountsTable {
+  city_id: number;
+  disease_id: number;
+  hospital_id: number;
+  doctors: number;
+}
+
 /** A doctor at one hospital: the unit that has a schedule and a fee (doc_hos_id). */
 export interface DoctorPlacesTable {
   id: Generated<number>;
@@ -491,6 +499,7 @@ export interface Database {
   diseases: DiseasesTable;
   doctors: DoctorsTable;
   doctor_diseases: DoctorDiseasesTable;
+  doctor_list_counts: DoctorListCountsTable;
   doctor_places: DoctorPlacesTable;
   place_weekly_slots: PlaceWeeklySlotsTable;
   schedules: SchedulesTable;

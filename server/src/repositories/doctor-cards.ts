@@ -19,7 +19,8 @@ export function doctorTreats(doctorId: string, diseaseId: number) {
 
 /**
  * Sets the place each doctor's list card books (the default place, else the first of the doctor's places,
- * never the video clinic) and its hospital, after the catalogue's places were written.
+ * never the video clinic) and its hospital, and counts the cards of every city list per hospital, after the
+ * catalogue's doctors, diseases and places were written.
  */
 export async function settleCardPlaces(db: Db): Promise<void> {
   await db
@@ -39,6 +40,30 @@ export async function settleCardPlaces(db: Db): Promise<void> {
   await db
     .updateTable("doctors")
     .set((eb) => ({ card_hospital_id: eb.selectFrom("doctor_places as p").select("p.hospital_id").whereRef("p.id", "=", "doctors.card_place_id") }))
+    .execute();
+  await db.deleteFrom("doctor_list_counts").execute();
+  await db
+    .insertInto("doctor_list_counts")
+    .columns(["city_id", "disease_id", "hospital_id", "doctors"])
+    .expression(
+      db
+        .selectFrom("doctors as d")
+        .select((eb) => ["d.city_id", sql<number>`0`.as("disease_id"), eb.fn.coalesce("d.card_hospital_id", sql<number>`0`).as("hospital_id"), eb.fn.countAll<number>().as("doctors")])
+        .where("d.card_hospital_id", "is not", null)
+        .groupBy(["d.city_id", "d.card_hospital_id"]),
+    )
+    .execute();
+  await db
+    .insertInto("doctor_list_counts")
+    .columns(["city_id", "disease_id", "hospital_id", "doctors"])
+    .expression(
+      db
+        .selectFrom("doctors as d")
+        .innerJoin("doctor_diseases as dd", "dd.doctor_id", "d.id")
+        .select((eb) => ["d.city_id", "dd.disease_id", eb.fn.coalesce("d.card_hospital_id", sql<number>`0`).as("hospital_id"), eb.fn.countAll<number>().as("doctors")])
+        .where("d.card_hospital_id", "is not", null)
+        .groupBy(["d.city_id", "dd.disease_id", "d.card_hospital_id"]),
+    )
     .execute();
 }
 

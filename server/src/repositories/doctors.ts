@@ -120,19 +120,14 @@ export interface CardHospital {
 
 /** The hospitals the cards of a city's list (of the disease's doctors, when one is given) book at. */
 export async function cardHospitals(db: Db, cityId: number, diseaseId: number | null): Promise<CardHospital[]> {
-  // Counted from the index alone (city, card hospital), then joined to the few hospitals counted.
-  let counted = db
-    .selectFrom("doctors as d")
-    .select(["d.card_hospital_id as hid", (eb) => eb.fn.countAll<number>().as("n")])
-    .where("d.city_id", "=", cityId)
-    .groupBy("d.card_hospital_id");
-  if (diseaseId !== null) counted = counted.where(doctorTreats("d.id", diseaseId));
   const rows = await db
-    .selectFrom(counted.as("c"))
-    .innerJoin("hospitals as h", "h.id", "c.hid")
-    .select(["h.id", "h.latitude", "h.longitude", "c.n"])
+    .selectFrom("doctor_list_counts as c")
+    .innerJoin("hospitals as h", "h.id", "c.hospital_id")
+    .select(["h.id", "h.latitude", "h.longitude", "c.doctors"])
+    .where("c.city_id", "=", cityId)
+    .where("c.disease_id", "=", diseaseId ?? 0)
     .execute();
-  return rows.map((r) => ({ id: r.id, latitude: r.latitude, longitude: r.longitude, doctors: Number(r.n) }));
+  return rows.map((r) => ({ id: r.id, latitude: r.latitude, longitude: r.longitude, doctors: Number(r.doctors) }));
 }
 
 /**

@@ -8,6 +8,7 @@ import * as orderMaterialClientToken from "./2026_12_23_194215_order_material_cl
 import * as weeklySlotsByWeekdayPlace from "./2026_12_23_200534_weekly_slots_by_weekday_place";
 import * as doctorCardPlace from "./2026_12_23_203931_doctor_card_place";
 import * as waitlistAndNotices from "./2026_12_23_201000_waitlist_and_notices";
+import * as doctorListCounts from "./2026_12_23_210616_doctor_list_counts";
 
 /** Every migration in order; names are fixed once released. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   "2026_12_23_200534_weekly_slots_by_weekday_place": weeklySlotsByWeekdayPlace,
   "2026_12_23_201000_waitlist_and_notices": waitlistAndNotices,
   "2026_12_23_203931_doctor_card_place": doctorCardPlace,
+  "2026_12_23_210616_doctor_list_counts": doctorListCounts,
 };
