@@ -7,8 +7,11 @@ import { systemClock, type Clock } from "./clock";
 import { loadConfig, type Config } from "./config";
 import type { AppContext } from "./context";
 import type { DatabaseHandle } from "./db/connect";
+import { migrationsDone } from "./db/migrate";
 import { refreshPlannerStatistics } from "./db/statistics";
 import { API_PREFIX, clientErrorHandler, frameworkErrors, installClosingAnswer, installErrorHandling } from "./errors";
+import { healthRoutes } from "./health";
+import { loadShedding } from "./load-shedding";
 import { accessUrl } from "./logging";
 import { registerRoutes } from "./routes";
 import { registerLocalServices } from "./local";
@@ -81,6 +84,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   installClosingAnswer(app);
+  await loadShedding(app, config.shedding);
   installErrorHandling(app);
   await securityHeaders(app, config);
   await app.register(formbody);
@@ -96,6 +100,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     { prefix: API_PREFIX.replace(/\/$/, "") },
   );
+  let migrated = false;
+  healthRoutes(app, {
+    async prepared() {
+      migrated ||= await migrationsDone(db);
+      return migrated && ctx.calendar.inPlace();
+    },
+  });
   await updatePackages(app);
   await registerLocalServices(app);
 

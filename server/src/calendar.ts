@@ -19,6 +19,8 @@ export interface Calendar {
   unreleased(): { date: string; at: string } | null;
   /** The dates that take bookings: the window without a date not yet released. */
   openWindow(): readonly string[];
+  /** Whether the window has been put in place since the start (a later day's run may be under way). */
+  inPlace(): boolean;
   /** Brings the data up to today's date, or waits for the run under way; at most one run per date. */
   ensureCurrent(): Promise<void>;
   /** Starts the day's run in the background when the date has changed since the last one; never waits. */
@@ -80,6 +82,7 @@ export function createCalendar(db: Db, clock: Clock, offsetMinutes: number, days
     today,
     window,
     unreleased,
+    inPlace: () => doneFor !== "",
     openWindow() {
       const waiting = unreleased();
       return waiting ? window().slice(0, -1) : window();

@@ -37,6 +37,7 @@ export interface Config {
   scheduleCacheMs: number;
   /** "off": every read goes to the database, to measure reads without the in-memory caches. */
   caches: "on" | "off";
+  shedding: SheddingSettings;
   serviceUrls: ServiceUrls;
   /** Origins the H5 pages may load from besides this server and the services above (a map SDK's). */
   extraContentOrigins: string[];
@@ -56,6 +57,14 @@ export interface Config {
   ask: AskSettings;
   waitlist: WaitlistSettings;
   notices: NoticeSettings;
+}
+
+/** Past these the server answers "当前预约人数较多，请稍后再试" at once instead of queueing (0: no such limit). */
+export interface SheddingSettings {
+  /** Mean event-loop delay in milliseconds over the last second. */
+  maxEventLoopDelayMs: number;
+  /** Requests this process is working on at once. */
+  maxInFlight: number;
 }
 
 /** The limits on questions to doctors. */
@@ -298,6 +307,10 @@ function readSettings(env: Env): Config {
     releaseTime: timeOfDay(env, "RELEASE_TIME", "00:00"),
     scheduleCacheMs: int(env, "SCHEDULE_CACHE_MS", 2000, 0, 60000),
     caches: oneOf(env, "CACHES", "on", ["on", "off"] as const),
+    shedding: {
+      maxEventLoopDelayMs: int(env, "SHED_EVENT_LOOP_DELAY_MS", 1000, 0, 60_000),
+      maxInFlight: int(env, "SHED_MAX_IN_FLIGHT", 1000, 0, 1_000_000),
+    },
     serviceUrls: {
       picture: baseUrl(env, "PICTURE_HOST_URL"),
       staticImage: baseUrl(env, "STATIC_IMAGE_URL"),

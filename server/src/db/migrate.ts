@@ -15,6 +15,12 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   }
 }
 
+/** Whether every migration of this version has run on the database. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function migrationsDone(db: Kysely<any>): Promise<boolean> {
+  return (await migrator(db).getMigrations()).every((m) => m.executedAt !== undefined);
+}
+
 /** Runs every migration down and up again: an empty database of the latest schema. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function resetSchema(db: Kysely<any>): Promise<void> {

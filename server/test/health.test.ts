@@ -1,0 +1,68 @@
+// What a load balancer asks of a process (alive, ready) and what a crowd gets when the process is past its limits.
+import net from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../src/testing";
+import { DATABASES } from "./support";
+
+async function getJson(url: string) {
+  const res = await fetch(url);
+  return { status: res.status, retryAfter: res.headers.get("retry-after"), body: (await res.json()) as { code: number; msg: string; data: unknown } };
+}
+
+/** A request whose headers arrived and whose body never ends: it stays in flight until the socket is closed. */
+async function hangingRequest(baseUrl: string): Promise<net.Socket> {
+  const socket = net.connect(Number(new URL(baseUrl).port), "127.0.0.1");
+  await new Promise((resolve) => socket.once("connect", resolve));
+  socket.write("POST /api/user/doOrder HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{");
+  return socket;
+}
+
+describe.each(DATABASES)("health endpoints on %s", (database) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ database });
+  });
+  afterAll(() => server.close());
+
+  it("answers live and ready once the database is migrated and the window in place", async () => {
+    expect(await getJson(`${server.baseUrl}health/live`)).toMatchObject({ status: 200, body: { code: 200, data: { status: "live" } } });
+    expect(await getJson(`${server.baseUrl}health/ready`)).toMatchObject({ status: 200, body: { code: 200, data: { status: "ready" } } });
+  });
+});
+
+describe("readiness while draining", () => {
+  it("is no longer ready once the server closes, while a request in flight finishes", async () => {
+    const server = await startTestServer();
+    const socket = await hangingRequest(server.baseUrl);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const closed = server.close();
+    const ready = await fetch(`${server.baseUrl}health/ready`).then((r) => r.status, () => 0);
+    // Either answered "not ready" or no longer accepting connections: never ready.
+    expect([0, 503]).toContain(ready);
+    socket.destroy();
+    await closed;
+  });
+});
+
+describe("load shedding", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ env: { SHED_MAX_IN_FLIGHT: "1" } });
+  });
+  afterAll(() => server.close());
+
+  it("answers at once with the crowded refusal past its requests in flight, and serves again once they end", async () => {
+    const socket = await hangingRequest(server.baseUrl);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const shed = await getJson(`${server.apiUrl}city/getCityList`);
+    expect(shed).toMatchObject({ status: 200, retryAfter: "2", body: { code: 400, msg: "当前预约人数较多，请稍后再试", data: null } });
+    // The load balancer still hears the process alive.
+    expect((await getJson(`${server.baseUrl}health/live`)).status).toBe(200);
+    await new Promise((resolve) => {
+      socket.once("close", resolve);
+      socket.destroy();
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await getJson(`${server.apiUrl}city/getCityList`)).body.code).toBe(200);
+  });
+});
