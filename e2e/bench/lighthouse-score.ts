@@ -14,14 +14,14 @@ export interface LighthouseFigures {
   totalKb: number;
 }
 
-/** Puts a signed-in patient's session in the app's store; Lighthouse keeps local storage between its steps. */
-async function signIn(port: number, baseUrl: string, signedIn: Record<string, string>) {
+/** Fills the app's local store before the run; Lighthouse keeps local storage between its steps. */
+async function fillStore(port: number, baseUrl: string, entries: Record<string, string>) {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
     const page = await browser.contexts()[0].newPage();
     // Any address of the origin opens its storage; this one loads nothing of the app, so no cache is warmed.
     await page.goto(`${baseUrl}api/`);
-    await page.evaluate(storeScript(signedIn));
+    await page.evaluate(storeScript(entries));
     await page.close();
   } finally {
     await browser.close();
@@ -32,7 +32,7 @@ export async function lighthouseRun(baseUrl: string, target: BenchPage): Promise
   const flags = ["--headless=new", "--disable-gpu", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])];
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: "silent" });
   try {
-    if (target.signedIn) await signIn(chrome.port, baseUrl, target.signedIn);
+    if (target.stored) await fillStore(chrome.port, baseUrl, target.stored);
     const result = await lighthouse(baseUrl + target.hash, { port: chrome.port, onlyCategories: ["performance"], logLevel: "error", output: "json" });
     if (!result) throw new Error(`Lighthouse gave no result for ${target.name}`);
     const { lhr } = result;

@@ -43,7 +43,7 @@ export async function measureLoad(baseUrl: string, target: BenchPage): Promise<L
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "zh-CN" });
-    if (target.signedIn) await context.addInitScript(storeScript(target.signedIn));
+    if (target.stored) await context.addInitScript(storeScript(target.stored));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");

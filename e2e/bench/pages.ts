@@ -5,8 +5,11 @@ export interface BenchPage {
   name: string;
   /** The address after the origin: "#/pages/…?…". */
   hash: string;
-  /** What a login leaves in the app's local store (the session token and its account), put there before the load. */
-  signedIn?: Record<string, string>;
+  /**
+   * What the app's local store holds before the load: the agreement answered (a deep link of a fresh install
+   * opens the agreement dialog on home first) and, for screens behind a login, the session and its account.
+   */
+  stored?: Record<string, string>;
 }
 
 interface WorkDay {
@@ -19,6 +22,9 @@ interface WorkDay {
 const PLACE = 1;
 const DOCTOR = 1;
 const PARTS = ["am", "pm", "night"] as const;
+
+/** The agreement dialog answered 同意, as uni stores a boolean. */
+const AGREED = { tipsVisible1: JSON.stringify({ type: "boolean", data: true }) };
 
 const hashOf = (path: string, query: Record<string, string | number> = {}) => {
   const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
@@ -40,13 +46,14 @@ export async function benchPages(served: ServedApp): Promise<BenchPage[]> {
   const cell = await freeCell(served);
   const { token, user_id } = await served.login("13800138000");
   return [
+    // A first start: the agreement dialog over the home screen.
     { name: "home", hash: hashOf("pages/index/index") },
-    { name: "hospital list", hash: hashOf("pages/hospital/index") },
-    { name: "doctor page", hash: hashOf("pages/doctor/index", { doc_id: DOCTOR }) },
+    { name: "hospital list", hash: hashOf("pages/hospital/index"), stored: AGREED },
+    { name: "doctor page", hash: hashOf("pages/doctor/index", { doc_id: DOCTOR }), stored: AGREED },
     {
       name: "booking form",
       hash: hashOf("pages/order/make", { doc_hos_id: PLACE, doc_id: DOCTOR, yy_time: cell.date, yy_type: cell.part, from_department: "" }),
-      signedIn: { token, user_id: String(user_id) },
+      stored: { ...AGREED, token, user_id: String(user_id) },
     },
   ];
 }
@@ -54,7 +61,7 @@ export async function benchPages(served: ServedApp): Promise<BenchPage[]> {
 /** An address of the build that no page answers: what the framework alone costs. */
 export const EMPTY_PAGE: BenchPage = { name: "empty page", hash: hashOf("pages/bench-empty/index") };
 
-/** A page script that writes these local-store entries (texts are stored as they are, as uni stores them). */
+/** A page script that writes these local-store entries as they are. */
 export function storeScript(entries: Record<string, string>): string {
   return Object.entries(entries)
     .map(([key, value]) => `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)});`)

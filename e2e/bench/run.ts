@@ -5,7 +5,7 @@ import { buildH5 } from "../support/h5-build";
 import { serveApp } from "../support/server";
 import { lighthouseRun, type LighthouseFigures } from "./lighthouse-score";
 import { SLOW_PHONE, measureLoad, type LoadFigures } from "./page-load";
-import { EMPTY_PAGE, benchPages } from "./pages";
+import { EMPTY_PAGE, benchPages, type BenchPage } from "./pages";
 
 const GOALS = { lcpMs: 2500, initialJsGzipKb: 120, lighthouseScore: 90 };
 const quick = process.argv.includes("--quick");
@@ -16,27 +16,47 @@ const loadRow = (name: string, f: LoadFigures) =>
 const scoreRow = (name: string, f: LighthouseFigures) =>
   `${name.padEnd(14)}${cell(f.score, 0, 6)}${cell(f.lcpMs)}${cell(f.fcpMs)}${cell(f.tbtMs)}${cell(f.totalKb, 1)}`;
 
+/**
+ * A load on a shared machine now and then waits for the CPU: each figure is that of the median run of a few
+ * (by LCP for the loads, by score for Lighthouse; one run in the quick form).
+ */
+const LOADS = quick ? 1 : 3;
+
+async function medianLoad(baseUrl: string, target: BenchPage): Promise<LoadFigures> {
+  const runs: LoadFigures[] = [];
+  for (let i = 0; i < LOADS; i++) runs.push(await measureLoad(baseUrl, target));
+  runs.sort((a, b) => a.lcpMs - b.lcpMs);
+  return runs[Math.floor(runs.length / 2)];
+}
+
+async function medianScore(baseUrl: string, target: BenchPage): Promise<LighthouseFigures> {
+  const runs: LighthouseFigures[] = [];
+  for (let i = 0; i < LOADS; i++) runs.push(await lighthouseRun(baseUrl, target));
+  runs.sort((a, b) => a.score - b.score);
+  return runs[Math.floor(runs.length / 2)];
+}
+
 const failures: string[] = [];
 const build = buildH5();
 const served = await serveApp(build.dir);
 try {
   const pages = await benchPages(served);
   const { rttMs, downKbps, upKbps, cpuSlowdown } = SLOW_PHONE;
-  console.log(`app bench: cold loads of the H5 build, ${rttMs} ms RTT, ${(downKbps / 1024).toFixed(1)} Mbit/s down, ${upKbps} kbit/s up, CPU x${cpuSlowdown}`);
+  console.log(`app bench: cold loads of the H5 build (median LCP of ${LOADS}), ${rttMs} ms RTT, ${(downKbps / 1024).toFixed(1)} Mbit/s down, ${upKbps} kbit/s up, CPU x${cpuSlowdown}`);
   console.log(`${"page".padEnd(14)}${"LCP ms".padStart(9)}${"JS gz KB".padStart(9)}${"JS wire".padStart(9)}${"scripts".padStart(8)}${"wire KB".padStart(9)}${"requests".padStart(9)}`);
   for (const target of [...pages, EMPTY_PAGE]) {
-    const f = await measureLoad(served.baseUrl, target);
+    const f = await medianLoad(served.baseUrl, target);
     console.log(loadRow(target.name, f));
     if (target === EMPTY_PAGE) continue;
     if (!(f.lcpMs > 0 && f.lcpMs <= GOALS.lcpMs)) failures.push(`${target.name}: LCP ${cell(f.lcpMs).trim()} ms > ${GOALS.lcpMs} ms`);
     if (f.jsGzipKb > GOALS.initialJsGzipKb) failures.push(`${target.name}: initial JS ${f.jsGzipKb.toFixed(1)} KB gzip > ${GOALS.initialJsGzipKb} KB`);
   }
 
-  // Lighthouse takes ~20 s a screen; the quick form scores the home screen only.
-  console.log(`\nLighthouse (mobile, simulated throttling)`);
+  // Lighthouse takes ~20 s a screen; the quick form scores the home screen once.
+  console.log(`\nLighthouse (mobile, simulated throttling; median score of ${LOADS})`);
   console.log(`${"page".padEnd(14)}${"score".padStart(6)}${"LCP ms".padStart(9)}${"FCP ms".padStart(9)}${"TBT ms".padStart(9)}${"total KB".padStart(9)}`);
   for (const target of quick ? pages.slice(0, 1) : pages) {
-    const f = await lighthouseRun(served.baseUrl, target);
+    const f = await medianScore(served.baseUrl, target);
     console.log(scoreRow(target.name, f));
     if (f.score < GOALS.lighthouseScore) failures.push(`${target.name}: Lighthouse performance ${f.score} < ${GOALS.lighthouseScore}`);
   }
