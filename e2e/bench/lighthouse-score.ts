@@ -11,6 +11,7 @@ export interface LighthouseFigures {
   lcpMs: number;
   fcpMs: number;
   tbtMs: number;
+  cls: number;
   totalKb: number;
 }
 
@@ -43,6 +44,7 @@ export async function lighthouseRun(baseUrl: string, target: BenchPage): Promise
       lcpMs: audit("largest-contentful-paint"),
       fcpMs: audit("first-contentful-paint"),
       tbtMs: audit("total-blocking-time"),
+      cls: audit("cumulative-layout-shift"),
       totalKb: audit("total-byte-weight") / 1024,
     };
   } finally {

@@ -14,7 +14,7 @@ const cell = (value: number, digits = 0, width = 9) => (Number.isFinite(value) &
 const loadRow = (name: string, f: LoadFigures) =>
   `${name.padEnd(14)}${cell(f.lcpMs)}${cell(f.jsGzipKb, 1)}${cell(f.jsWireKb, 1)}${cell(f.scripts, 0, 8)}${cell(f.wireKb, 1)}${cell(f.requests, 0, 9)}`;
 const scoreRow = (name: string, f: LighthouseFigures) =>
-  `${name.padEnd(14)}${cell(f.score, 0, 6)}${cell(f.lcpMs)}${cell(f.fcpMs)}${cell(f.tbtMs)}${cell(f.totalKb, 1)}`;
+  `${name.padEnd(14)}${cell(f.score, 0, 6)}${cell(f.lcpMs)}${cell(f.fcpMs)}${cell(f.tbtMs)}${f.cls.toFixed(3).padStart(7)}${cell(f.totalKb, 1)}`;
 
 /**
  * A load on a shared machine now and then waits for the CPU: each figure is that of the median run of a few
@@ -54,7 +54,7 @@ try {
 
   // Lighthouse takes ~20 s a screen; the quick form scores the home screen once.
   console.log(`\nLighthouse (mobile, simulated throttling; median score of ${LOADS})`);
-  console.log(`${"page".padEnd(14)}${"score".padStart(6)}${"LCP ms".padStart(9)}${"FCP ms".padStart(9)}${"TBT ms".padStart(9)}${"total KB".padStart(9)}`);
+  console.log(`${"page".padEnd(14)}${"score".padStart(6)}${"LCP ms".padStart(9)}${"FCP ms".padStart(9)}${"TBT ms".padStart(9)}${"CLS".padStart(7)}${"total KB".padStart(9)}`);
   for (const target of quick ? pages.slice(0, 1) : pages) {
     const f = await medianScore(served.baseUrl, target);
     console.log(scoreRow(target.name, f));
