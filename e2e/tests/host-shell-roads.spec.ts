@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { login } from "../support/accounts";
-import { shownPage, uniqueMobile } from "../support/app-api";
+import { logInOnLoginScreen, shownPage, uniqueMobile } from "../support/app-api";
 import { appUrl, expect, test } from "../support/fixtures";
 import type { HostMessage } from "../support/host-shell";
 
@@ -62,5 +62,13 @@ test("following the doctor tells the host, and the host's own follow button togg
   await expect.poll(async () => (await messagesNamed(hostShell, "JSCallIsFollow")).map((m) => m.payload)).toEqual([
     { isFollow: 1, type: "doctor" },
     { isFollow: 0, type: "doctor" },
+  ]);
+});
+
+test("a login on the login screen hands the new token to the host", async ({ page, hostShell, request }) => {
+  await launch(page, "pages/login/index", {});
+  await logInOnLoginScreen(page, request, uniqueMobile());
+  await expect.poll(() => messagesNamed(hostShell, "JSCallPopSuccess")).toEqual([
+    { name: "JSCallPopSuccess", payload: { type: "token", token: expect.stringMatching(/\S{16,}/) } },
   ]);
 });
