@@ -43,7 +43,8 @@ describe.each(DATABASES)("an update package the server serves, on %s", (database
     expect(createHash("sha256").update(res.rawPayload).digest("hex")).toBe(PACKAGE_SHA);
   });
 
-  it.each(["/download/missing.apk", "/download/..%2F..%2Fetc%2Fpasswd", "/download/.hidden", "/download/%2e%2e"])(
+  // ("/download/.." itself never reaches the route: the address resolves to "/" before routing.)
+  it.each(["/download/missing.apk", "/download/..%2F..%2Fetc%2Fpasswd", "/download/.hidden", "/download/%2e%2e%2Fmirevo.db"])(
     "answers %s with a refusal, never a file outside the package folder",
     async (url) => {
       const res = await server.app.inject({ url });
