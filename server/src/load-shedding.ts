@@ -9,6 +9,9 @@ import { HEALTH_PREFIX } from "./health";
 /** Seconds a shed client is told to wait before it tries again. */
 const RETRY_AFTER_SECONDS = 2;
 
+/** How often the event loop's delay is taken (its mean over this time). */
+const SAMPLE_INTERVAL_MS = 1000;
+
 const exempt = (req: FastifyRequest) => req.url.startsWith(HEALTH_PREFIX);
 
 /** Readies the reply of a shed request and answers the body it is to send. */
@@ -28,10 +31,18 @@ function shedAnswer(req: FastifyRequest, reply: FastifyReply) {
  */
 export async function loadShedding(app: FastifyInstance, settings: SheddingSettings): Promise<void> {
   if (settings.maxEventLoopDelayMs > 0) {
+    // The delay measured while the process got ready (the schedule window, the planner's statistics) is its
+    // own start-up, not load: it counts only from two measuring rounds after the process is ready.
+    let measuredSince = Infinity;
+    app.addHook("onReady", async () => {
+      measuredSince = Date.now() + 2 * SAMPLE_INTERVAL_MS;
+    });
+    const passes = (req: FastifyRequest) => exempt(req) || Date.now() < measuredSince;
     await app.register(underPressure, {
       maxEventLoopDelay: settings.maxEventLoopDelayMs,
+      sampleInterval: SAMPLE_INTERVAL_MS,
       // What the handler answers is sent as the reply (its types say nothing comes back); nothing lets it pass.
-      pressureHandler: ((req: FastifyRequest, reply: FastifyReply) => (exempt(req) ? undefined : shedAnswer(req, reply))) as unknown as () => void,
+      pressureHandler: ((req: FastifyRequest, reply: FastifyReply) => (passes(req) ? undefined : shedAnswer(req, reply))) as unknown as () => void,
     });
   }
   if (settings.maxInFlight === 0) return;

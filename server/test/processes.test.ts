@@ -1,8 +1,9 @@
 // Several server processes on one database: what one process does, the others see and respect.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSession } from "../src/auth";
-import { unixSeconds } from "../src/clock";
+import { addDays, localDate, unixSeconds } from "../src/clock";
 import { findOrCreateAccount } from "../src/repositories/accounts";
+import { openSlot, orderBody } from "./support/booking";
 import { verifyCode } from "./support/sms";
 import { SHARED_DATABASES, startProcessServers, type ProcessServers } from "./support/processes";
 
@@ -79,4 +80,45 @@ describe.each(SHARED_DATABASES)("two server processes on one %s database", (data
     expect(stored.status).toBe(200);
     expect((await fetch(`${signer}img/${key}`)).status).toBe(200);
   });
+});
+
+describe.each(SHARED_DATABASES)("four server processes on one %s database", (database) => {
+  let servers: ProcessServers;
+
+  beforeAll(async () => {
+    servers = await startProcessServers(database, 4);
+  }, 120_000);
+
+  afterAll(async () => {
+    await servers?.close();
+  });
+
+  it("books exactly 10 orders for 400 accounts asking for 10 places through the four processes at once", async () => {
+    const date = addDays(localDate(new Date(), 480), 2);
+    const row = await servers.db.selectFrom("schedules").select(["id", "place_id", "work_date", "period"])
+      .where("place_id", "=", 1).where("work_date", "=", date).where("period", "=", "am").executeTakeFirstOrThrow();
+    const slot = await openSlot(servers.db, row, 10);
+    const accounts = [];
+    for (let i = 0; i < 400; i++) {
+      const account = await findOrCreateAccount(servers.db, `1334444${String(i).padStart(4, "0")}`, unixSeconds(new Date()));
+      accounts.push({ userId: account.id, token: await createSession(servers.db, account.id, new Date(), 30) });
+    }
+    const results = await Promise.all(
+      accounts.map(async (a, i) => {
+        const res = await fetch(`${servers.baseUrls[i % 4]}api/user/doOrder`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify(orderBody({ token: a.token, userId: a.userId, slot })),
+        });
+        return { status: res.status, ...((await res.json()) as Answer) };
+      }),
+    );
+    expect(results.filter((r) => r.status !== 200 || Number(r.code) === 500)).toEqual([]);
+    expect(results.filter((r) => r.code === 200)).toHaveLength(10);
+    expect(new Set(results.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(new Set(["号源已约满，请选择其他时间或其他医生"]));
+    const stored = await servers.db.selectFrom("schedules").select("taken").where("id", "=", slot.scheduleId).executeTakeFirstOrThrow();
+    expect(Number(stored.taken)).toBe(10);
+    const orders = await servers.db.selectFrom("orders").select((eb) => eb.fn.countAll<number>().as("n")).where("schedule_id", "=", slot.scheduleId).where("status", "=", 1).executeTakeFirstOrThrow();
+    expect(Number(orders.n)).toBe(10);
+  }, 120_000);
 });

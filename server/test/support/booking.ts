@@ -1,6 +1,7 @@
 // Requests of the booking form, built the way the app builds them: the mobile and document numbers enciphered
 // with the shared prefix and the account's user id.
 import { authcodeEncode, identityKey, identityPlainText, sharedSettingDefaults } from "@mirevo/contract";
+import type { Db } from "../../src/db/connect";
 import type { Period } from "../../src/db/schema";
 import type { TestServer } from "../../src/testing";
 
@@ -28,9 +29,9 @@ export interface Slot {
 const PERIOD_NAMES: Record<Period, string> = { am: "上午", pm: "下午", night: "夜间" };
 
 /** Opens a schedule row with `capacity` seats, none taken. */
-async function openSlot(server: TestServer, row: { id: number; place_id: number; work_date: string; period: Period }, capacity: number): Promise<Slot> {
-  await server.db.updateTable("schedules").set({ capacity, taken: 0, status: 1 }).where("id", "=", row.id).execute();
-  const place = await server.db.selectFrom("doctor_places").select("doctor_id").where("id", "=", row.place_id).executeTakeFirstOrThrow();
+export async function openSlot(db: Db, row: { id: number; place_id: number; work_date: string; period: Period }, capacity: number): Promise<Slot> {
+  await db.updateTable("schedules").set({ capacity, taken: 0, status: 1 }).where("id", "=", row.id).execute();
+  const place = await db.selectFrom("doctor_places").select("doctor_id").where("id", "=", row.place_id).executeTakeFirstOrThrow();
   return { scheduleId: row.id, placeId: row.place_id, doctorId: place.doctor_id, date: row.work_date, period: row.period };
 }
 
@@ -45,7 +46,7 @@ export async function prepareSlot(server: TestServer, capacity: number, dayOffse
     .where("work_date", "=", date)
     .where("period", "=", period)
     .executeTakeFirstOrThrow();
-  return openSlot(server, row, capacity);
+  return openSlot(server.db, row, capacity);
 }
 
 /** The first remote video clinic place of a hospital that takes online bookings. */
@@ -74,7 +75,7 @@ export async function prepareRemoteSlot(server: TestServer, capacity: number, nt
     .orderBy("work_date")
     .orderBy("id")
     .execute();
-  return openSlot(server, rows[nth], capacity);
+  return openSlot(server.db, rows[nth], capacity);
 }
 
 export interface OrderBodyOptions {

@@ -53,7 +53,9 @@ export async function startProcessServers(
     databaseUrl = scratch.toString();
   }
   await prepareDatabase(handle, testClock(options.now ?? Date.now()));
-  const env = { DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...options.env };
+  // The machine running the tests is shared: its load says nothing of these servers', so they shed by the
+  // event loop's delay only when a test asks.
+  const env = { DATA_DIR: dataDir, SHED_EVENT_LOOP_DELAY_MS: "0", ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...options.env };
   const started = await Promise.all(Array.from({ length: count }, () => startChild(env)));
   return {
     baseUrls: started.map((s) => s.baseUrl),
