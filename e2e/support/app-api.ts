@@ -42,23 +42,57 @@ export function uniqueMobile(): string {
 }
 
 /**
- * Opens a one-column picker and confirms the row with this text. The wheel scrolls to a tapped row with an
- * animation, and confirming reads where the wheel stands: wait until the row sits in the selection band.
+ * Opens a one-column picker and confirms the row with this text. Confirming takes the row the wheel stands on.
+ * A tap on a row is measured against the sheet while it still slides in, and is ignored while the wheel moves,
+ * so under load it can land on another row or on none: the wheel is turned instead through its own mouse-wheel
+ * handling, one row per notch, each notch sent once the page shows the previous one arrived.
  */
 export async function pick(page: Page, opener: Locator, row?: string) {
   await opener.tap();
   const sheet = page.locator(".uni-picker-container:visible");
   if (row) {
-    const item = sheet.locator("uni-picker-view-column .uni-picker-item", { hasText: row });
-    await item.tap();
-    const band = sheet.locator(".uni-picker-view-indicator").first();
-    await expect
-      .poll(async () => {
-        const [a, b] = [await item.boundingBox(), await band.boundingBox()];
-        return a !== null && b !== null && Math.abs(a.y + a.height / 2 - (b.y + b.height / 2)) < 3;
-      })
-      .toBe(true);
+    const column = sheet.locator("uni-picker-view-column").first();
+    const rows = (await column.locator(".uni-picker-item").allTextContents()).map((text) => text.trim());
+    const target = rows.indexOf(row);
+    expect(target, `no row ${row} in the picker: ${rows.join(", ")}`).toBeGreaterThanOrEqual(0);
+    const standing = async () => (await wheelStand(column)).index;
+    for (let at = await settledRow(standing); at !== target; ) {
+      const next = at + Math.sign(target - at);
+      await column.locator(".uni-picker-view-group").dispatchEvent("wheel", { deltaY: 100 * (next - at) });
+      await expect.poll(standing, { timeout: 20_000 }).toBe(next);
+      at = next;
+    }
+    // The row itself sits in the band once the wheel has come to rest there.
+    await expect.poll(async () => (await wheelStand(column)).offset, { timeout: 20_000 }).toBeLessThan(3);
   }
   await sheet.locator(".uni-picker-action-confirm").tap();
   await expect(sheet).toHaveCount(0);
+}
+
+/** The row nearest the selection band and how far its middle is from the band's, from one layout snapshot. */
+function wheelStand(column: Locator): Promise<{ index: number; offset: number }> {
+  return column.evaluate((el) => {
+    const band = el.querySelector(".uni-picker-view-indicator")!.getBoundingClientRect();
+    const middle = band.top + band.height / 2;
+    const offsets = [...el.querySelectorAll(".uni-picker-item")].map((item) => {
+      const r = item.getBoundingClientRect();
+      return Math.abs(r.top + r.height / 2 - middle);
+    });
+    const index = offsets.indexOf(Math.min(...offsets));
+    return { index, offset: offsets[index] };
+  });
+}
+
+/** The row the wheel rests on when the sheet opens: the same in two readings a moment apart. */
+async function settledRow(standing: () => Promise<number>): Promise<number> {
+  let last = await standing();
+  await expect
+    .poll(async () => {
+      const now = await standing();
+      const same = now === last;
+      last = now;
+      return same;
+    }, { timeout: 20_000 })
+    .toBe(true);
+  return last;
 }
