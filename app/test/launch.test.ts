@@ -22,7 +22,7 @@ describe("launch steps", () => {
     ["both given", { cityId: "12", city_id: "34" }, "12"],
     ["only city_id", { city_id: "34" }, "34"],
   ])("city with %s", (_l, q, city) => {
-    const p = createFakePlatform({ storage: { user_id: 3 } });
+    const p = createFakePlatform({ storage: { user_id: 3 }, hostBridge: true });
     runLaunchSteps(p, { client: "iOS", longitude: "116.4", latitude: "39.9", ...q });
     expect(p.stored()).toMatchObject({ city, longitude: "116.4", latitude: "39.9" });
   });
@@ -84,11 +84,35 @@ describe("run mode", () => {
   });
 
   it("inside the host shell keeps client and uses bar height 0; the atomic-service channel is noticed", async () => {
-    const p = createFakePlatform({ storage: { from_client_os: "atomicservice" } });
+    const p = createFakePlatform({ storage: { from_client_os: "atomicservice" }, hostBridge: true });
     const mode = freshMode();
     launch(p, { client: "iOS" }, mode);
     await p.clock.advance(1);
     expect(mode).toMatchObject({ client: true, barHeight: 0, isAtomicservice: true });
+  });
+
+  it.each([
+    ["a link with the host's launch fields", {}, { client: "iOS", cityId: "9" }],
+    ["a host-shell mode kept from such a link earlier", { client: "iOS" }, {}],
+  ])("in an ordinary browser is stand-alone: %s", async (_l, storage, query) => {
+    const p = createFakePlatform({ storage: { city: 2, ...storage } });
+    const mode = freshMode();
+    launch(p, query, mode);
+    await p.clock.advance(1);
+    expect(mode).toMatchObject({ client: false, decided: true });
+    expect(mode.barHeight).toBeGreaterThan(0);
+    expect(p.stored()).toMatchObject({ city: 2 });
+    expect(p.stored().client).toBeUndefined();
+    installHostFunctions(p);
+    expect(Object.keys(p.exposed)).toEqual([]);
+  });
+
+  it("inside the host shell a later start without launch fields stays in host-shell mode", async () => {
+    const p = createFakePlatform({ storage: { client: "iOS" }, hostBridge: true });
+    const mode = freshMode();
+    launch(p, {}, mode);
+    await p.clock.advance(1);
+    expect(mode).toMatchObject({ client: true, barHeight: 0 });
   });
 });
 

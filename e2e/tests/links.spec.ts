@@ -59,6 +59,18 @@ test("a link with the host shell's launch fields logs nobody in in an ordinary b
   await victim.close();
 });
 
+test("a link with the host shell's launch fields leaves an ordinary browser stand-alone: a doctor card opens its page", async ({ page }) => {
+  await page.goto(appUrl("pages/hospital/details", { hid: "1", client: "iOS", cityId: "1" }));
+  // Inside the host shell this card would ask the host to open the doctor; here the app opens it itself.
+  const card = shownPage(page).locator(".doctor-list-item").first();
+  await expect(card).toBeVisible();
+  const name = (await card.locator(".doctor-list-name").textContent())?.trim() ?? "";
+  await card.tap();
+  await expect(page).toHaveURL(/pages\/doctor\/index\?doc_id=\d+/);
+  await expect(shownPage(page).locator(".doctor-header-name")).toHaveText(name);
+  expect(await storedValue(page, "client")).toBe("");
+});
+
 test("without a map key 去导航 shows the hospital's name and address with a link for the phone's map app", async ({ page }) => {
   await page.goto(appUrl("pages/hospital/details", { hid: "1" }));
   const details = shownPage(page);

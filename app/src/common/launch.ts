@@ -3,7 +3,7 @@
 import { reactive } from "vue";
 import type { Platform } from "../platform/types";
 import { deviceMetrics } from "./controller/index";
-import { store } from "./store";
+import { store, type Store } from "./store";
 
 export interface LaunchQuery {
   client?: unknown;
@@ -22,20 +22,28 @@ export function restoreToken(token: string): string {
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== "";
 
+/** The fields the iOS host shell starts the app with: its mode, the city, the position and the session. */
+function takeHostLaunchFields(s: Store, query: LaunchQuery): void {
+  s.set("client", "iOS");
+  const city = present(query.cityId) ? query.cityId : query.city_id;
+  if (present(city)) s.set("city", city as string | number);
+  if (present(query.longitude)) s.set("longitude", query.longitude as string | number);
+  if (present(query.latitude)) s.set("latitude", query.latitude as string | number);
+  if (present(query.token)) s.set("token", restoreToken(String(query.token)));
+}
+
 /** Launch, in order; then the device metrics and the system OAID. */
 export function runLaunchSteps(p: Pick<Platform, "storage" | "device" | "host">, query: LaunchQuery = {}): void {
   const s = store(p);
   if (!s.has("user_id")) s.remove("token");
   for (const flag of ["refreshVisible", "refreshVisible1", "refreshLocation", "diseaseId"] as const) s.set(flag, false);
-  if (query.client === "iOS") {
-    s.set("client", "iOS");
-    const city = present(query.cityId) ? query.cityId : query.city_id;
-    if (present(city)) s.set("city", city as string | number);
-    if (present(query.longitude)) s.set("longitude", query.longitude as string | number);
-    if (present(query.latitude)) s.set("latitude", query.latitude as string | number);
-    // Only the host shell hands in a session: from an ordinary link the token would log the reader into the
-    // sender's account.
-    if (present(query.token) && p.host.bridgePresent()) s.set("token", restoreToken(String(query.token)));
+  if (p.host.bridgePresent()) {
+    if (query.client === "iOS") takeHostLaunchFields(s, query);
+  } else {
+    // The host shell's launch fields count only where its message bridge is. From an ordinary link the token
+    // would log the reader into the sender's account, and host-shell mode would post every navigation to
+    // nobody; a mode kept from such a link earlier is dropped for the same reason.
+    s.remove("client");
   }
   const info = p.device.systemInfo();
   s.set("client_os", info.osName === "android" ? "android" : "ios");
