@@ -38,6 +38,8 @@ export interface Config {
   /** "off": every read goes to the database, to measure reads without the in-memory caches. */
   caches: "on" | "off";
   shedding: SheddingSettings;
+  /** Server processes `npm start` runs on the one port (1: this process serves itself). */
+  workers: number;
   serviceUrls: ServiceUrls;
   /** Origins the H5 pages may load from besides this server and the services above (a map SDK's). */
   extraContentOrigins: string[];
@@ -307,6 +309,7 @@ function readSettings(env: Env): Config {
     releaseTime: timeOfDay(env, "RELEASE_TIME", "00:00"),
     scheduleCacheMs: int(env, "SCHEDULE_CACHE_MS", 2000, 0, 60000),
     caches: oneOf(env, "CACHES", "on", ["on", "off"] as const),
+    workers: int(env, "WORKERS", 1, 1, 64),
     shedding: {
       maxEventLoopDelayMs: int(env, "SHED_EVENT_LOOP_DELAY_MS", 1000, 0, 60_000),
       maxInFlight: int(env, "SHED_MAX_IN_FLIGHT", 1000, 0, 1_000_000),

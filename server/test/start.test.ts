@@ -25,6 +25,20 @@ afterAll(() => {
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** `npm start` of the compiled server on a fresh data folder with a stand-in H5 build, on a free port. */
+function startCompiled(env: Record<string, string> = {}) {
+  const data = tempDir();
+  const h5 = path.join(data, "h5");
+  fs.mkdirSync(h5);
+  fs.writeFileSync(path.join(h5, "index.html"), "<!doctype html><title>Mirevo</title>");
+  const child = spawn(process.execPath, [path.join(compiled, "start.js")], {
+    cwd: serverDir,
+    env: { ...process.env, DATA_DIR: data, H5_DIR: h5, PORT: "0", LOG_LEVEL: "warn", INIT_CWD: serverDir, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  return { child, data };
+}
+
 describe("start", () => {
   beforeAll(async () => {
     expect(compiledIsStale(compiled)).toBe(true);
@@ -33,15 +47,7 @@ describe("start", () => {
   });
 
   it("seeds an empty database, prints the address, serves, and ends cleanly on SIGTERM", async () => {
-    const data = tempDir();
-    const h5 = path.join(data, "h5");
-    fs.mkdirSync(h5);
-    fs.writeFileSync(path.join(h5, "index.html"), "<!doctype html><title>Mirevo</title>");
-    const child = spawn(process.execPath, [path.join(compiled, "start.js")], {
-      cwd: serverDir,
-      env: { ...process.env, DATA_DIR: data, H5_DIR: h5, PORT: "0", LOG_LEVEL: "warn", INIT_CWD: serverDir },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
+    const { child, data } = startCompiled();
     let out = "";
     const address = await new Promise<string>((resolve, reject) => {
       child.stdout.on("data", (chunk: Buffer) => {
@@ -63,6 +69,37 @@ describe("start", () => {
     // A clean close checkpoints the write-ahead log into the database file.
     expect(fs.existsSync(path.join(data, "mirevo.db-wal"))).toBe(false);
   });
+
+  it("with WORKERS=2 serves from two processes on one port, replaces a worker that dies, and ends cleanly", async () => {
+    const { child } = startCompiled({ WORKERS: "2", NOTICE_INTERVAL_SECONDS: "0" });
+    let out = "";
+    const seen = (pattern: RegExp) =>
+      new Promise<RegExpExecArray>((resolve, reject) => {
+        const look = () => {
+          const m = pattern.exec(out);
+          if (m) {
+            child.stdout.off("data", look);
+            resolve(m);
+          }
+        };
+        child.stdout.on("data", look);
+        child.once("exit", (code) => reject(new Error(`exited ${code}: ${out}`)));
+        look();
+      });
+    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+    const address = (await seen(/Mirevo 已启动: (http:\/\/127\.0\.0\.1:\d+\/) .* · 2 个进程/))[1];
+    const cityList = async () => ((await (await fetch(`${address}api/city/getCityList`)).json()) as { code: number }).code;
+    expect(await cityList()).toBe(200);
+    const workers = spawnSync("ps", ["-o", "pid=", "--ppid", String(child.pid)], { encoding: "utf8" }).stdout.trim().split(/\s+/).map(Number);
+    expect(workers).toHaveLength(2);
+    process.kill(workers[0], "SIGKILL");
+    await seen(/工作进程 \d 已退出（SIGKILL），正在重新启动/);
+    // The other worker serves on while the dead one is replaced.
+    for (let i = 0; i < 5; i++) expect(await cityList()).toBe(200);
+    const exit = new Promise<number | null>((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    expect(await exit).toBe(0);
+  }, 60_000);
 
   it("refuses a setting that is not valid, naming it", () => {
     const run = spawnSync(process.execPath, [path.join(compiled, "start.js")], { cwd: serverDir, env: { ...process.env, PORT: "http" }, encoding: "utf8" });
