@@ -15,5 +15,8 @@ export default defineConfig({
     allowOnly: false,
     environment: "node",
     testTimeout: 20000,
+    // Each file starts a real server in its hooks, which migrates, seeds and builds the schedule window before it
+    // answers; on a busy machine that outlasts the default 10 s.
+    hookTimeout: 60000,
   },
 });
