@@ -12,7 +12,7 @@ import { refreshPlannerStatistics } from "./db/statistics";
 import { API_PREFIX, clientErrorHandler, frameworkErrors, installClosingAnswer, installErrorHandling } from "./errors";
 import { healthRoutes } from "./health";
 import { loadShedding } from "./load-shedding";
-import { accessUrl } from "./logging";
+import { accessUrl, loggedError } from "./logging";
 import { registerRoutes } from "./routes";
 import { registerLocalServices } from "./local";
 import { updatePackages } from "./local/packages";
@@ -67,8 +67,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       clock,
       config,
       send: smsServiceSender(app, config, clock),
-      // The database's own words may quote the notice's row (numbers, names): only the error's code is kept.
-      onError: (err) => app.log.error({ code: (err as { code?: unknown } | null)?.code ?? "unknown" }, "notice round failed"),
+      // The database's own words may quote the notice's row (numbers, names): only the allow-listed fields are kept.
+      onError: (err) => app.log.error({ error: loggedError(err) }, "notice round failed"),
     }),
   };
   app.decorate("ctx", ctx);
@@ -115,7 +115,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook("onReady", async () => {
     await refreshPlannerStatistics(db, options.database.kind, "at-start");
     await ctx.calendar.ensureCurrent();
-    stopWatching = ctx.calendar.watch((err) => app.log.error({ err }, "day change failed"));
+    stopWatching = ctx.calendar.watch((err) => app.log.error({ error: loggedError(err) }, "day change failed"));
   });
   app.addHook("onClose", async () => {
     await stopWatching();

@@ -2,10 +2,14 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Socket } from "node:net";
 import { Code, PLAIN_TEXT_PATTERN } from "@mirevo/contract";
 import { Refusal, refusal } from "./envelope";
+import { accessUrl, loggedError } from "./logging";
 
 export const API_PREFIX = "/api/";
 
 const isApi = (req: FastifyRequest) => req.url.startsWith(API_PREFIX);
+
+/** The route's own pattern; an address no route matched, without its query. */
+const routeOf = (req: FastifyRequest) => req.routeOptions.url ?? accessUrl(req.url.split("?")[0] ?? "");
 
 interface ValidationIssue {
   instancePath?: string;
@@ -72,7 +76,7 @@ export function installErrorHandling(app: FastifyInstance) {
     if (status >= 400 && status < 500) {
       return send(req, reply, status, Code.refused, CLIENT_ERROR_MSG[status] ?? "请求有误");
     }
-    req.log.error({ err: error }, "request failed");
+    req.log.error({ error: loggedError(error), method: req.method, route: routeOf(req) }, "request failed");
     return send(req, reply, 500, Code.serverError, SERVER_ERROR_MSG);
   });
   app.setNotFoundHandler((req, reply) => send(req, reply, 404, Code.notFound, NOT_FOUND_MSG));

@@ -25,3 +25,45 @@ export function accessUrl(url: string): string {
     });
   return kept.length === 0 ? path : `${path}?${kept.join("&")}`;
 }
+
+// An error's line is an allow-list too. The database's own words quote what a statement carried (a PostgreSQL
+// unique violation repeats the duplicate key in its detail, a failed cast the text it could not read), so of an
+// error only its class, its code, the names of the schema objects it concerns and where in the code it arose
+// are written: never its message, detail or any other field it brings along.
+const NAME = /^[A-Za-z_][A-Za-z0-9_$]{0,62}$/;
+const CODE = /^[A-Za-z0-9_]{1,40}$/;
+const MAX_FRAMES = 12;
+const FRAME = /^at [^\n]{1,300}$/;
+
+export interface LoggedError {
+  type: string;
+  code?: string;
+  table?: string;
+  column?: string;
+  constraint?: string;
+  /** The stack's frames only: its first line repeats the message. */
+  frames?: string[];
+}
+
+const field = (error: object, key: string, pattern: RegExp): string | undefined => {
+  const value = (error as Record<string, unknown>)[key];
+  const text = typeof value === "number" ? String(value) : value;
+  return typeof text === "string" && pattern.test(text) ? text : undefined;
+};
+
+/** What a log line keeps of an error. */
+export function loggedError(error: unknown): LoggedError {
+  if (typeof error !== "object" || error === null) return { type: typeof error };
+  const type = error.constructor?.name;
+  const record: LoggedError = { type: typeof type === "string" && NAME.test(type) ? type : "Error" };
+  for (const key of ["code", "table", "column", "constraint"] as const) {
+    const value = field(error, key, key === "code" ? CODE : NAME);
+    if (value !== undefined) record[key] = value;
+  }
+  const stack = (error as { stack?: unknown }).stack;
+  if (typeof stack === "string") {
+    const frames = stack.split("\n").map((line) => line.trim()).filter((line) => FRAME.test(line)).slice(0, MAX_FRAMES);
+    if (frames.length > 0) record.frames = frames;
+  }
+  return record;
+}

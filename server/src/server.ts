@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { loggedError } from "./logging";
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -23,7 +24,7 @@ export async function serve(app: FastifyInstance, host: string, port: number): P
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {
-        app.log.error({ err }, "shutdown failed");
+        app.log.error({ error: loggedError(err) }, "shutdown failed");
         process.exit(1);
       },
     );

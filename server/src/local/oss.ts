@@ -8,6 +8,7 @@ import { unixSeconds } from "../clock";
 import type { UploadSettings } from "../config";
 import { recordUpload } from "../repositories/uploads";
 import { readPolicy, signatureMatches, type PolicyCondition } from "../upload-policy";
+import { loggedError } from "../logging";
 import { uploadsDir } from "./pictures";
 
 // The object storage's form upload, as the app uses it: a multipart POST whose fields before the file carry
@@ -203,7 +204,7 @@ async function handleUpload(req: FastifyRequest, reply: FastifyReply) {
     return reply.code(204).send();
   } catch (err) {
     if (err instanceof StorageError) return sendError(reply, err);
-    req.log.error({ err }, "upload failed");
+    req.log.error({ error: loggedError(err) }, "upload failed");
     return sendError(reply, fail(500, "InternalError", "We encountered an internal error. Please try again."));
   }
 }
