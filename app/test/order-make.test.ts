@@ -5,6 +5,7 @@ import { freshAccount } from "./support/accounts";
 import type { FakePlatform } from "../src/platform/fake";
 import { addPatient } from "../../server/test/support/orders";
 import { bookingProblem, useOrderMakePage, type BookingUser } from "../src/pages/order/make";
+import { PENDING_TEXT } from "../src/pages/order/bookingForm";
 import { REPEAT_TEXT, useOrderSuccessPage } from "../src/pages/order/success";
 
 const NOW = "2025-06-10T02:00:00Z";
@@ -240,6 +241,39 @@ describe("booking form", () => {
     const plain = useOrderSuccessPage(fake);
     await plain.onLoad(booked.query);
     expect(plain.state.repeated).toBe(false);
+  });
+
+  it.each([
+    ["the network is down when it is sent", "110101199003074593", (fake: FakePlatform) => (fake.http.offline = true)],
+    ["the answer is lost after the server booked", "110101199003074606", (fake: FakePlatform) => (fake.http.dropAnswers = 1)],
+  ])("a booking sent as %s goes again unchanged when the network is back, and is booked once", async (_label, idCard, drop) => {
+    const { fake } = await account();
+    const slot = await openSlot("am");
+    const page = useOrderMakePage(fake);
+    await page.onLoad({ doc_hos_id: "1", doc_id: "1", yy_time: slot.date, yy_type: "am" });
+    fillPatient(page, { id_card: idCard });
+    drop(fake);
+    await page.handleSubmit();
+    expect(fake.toasts.at(-1)?.title).toBe(PENDING_TEXT);
+    expect(page.state.pendingSubmission).toBe(true);
+    expect(fake.nav.redirected).toHaveLength(0);
+
+    fake.http.offline = false;
+    fake.setNetwork({ isConnected: true, networkType: "wifi" });
+    await fake.settle();
+    const bodies = sent(fake, "user/doOrder").map((r) => r.data);
+    expect(bodies.length).toBeGreaterThanOrEqual(2);
+    expect(bodies.at(-1)).toEqual(bodies[0]);
+    expect(page.state.pendingSubmission).toBe(false);
+    expect(fake.nav.redirected.at(-1)?.path).toBe("pages/order/success");
+    const orders = await h.server.db.selectFrom("orders").select("id").where("patient_id_card", "=", idCard).execute();
+    expect(orders).toHaveLength(1);
+    expect(String(fake.nav.redirected.at(-1)?.query.order_id)).toBe(String(orders[0].id));
+
+    // Once booked, the network coming and going sends nothing more.
+    fake.setNetwork({ isConnected: true, networkType: "wifi" });
+    await fake.settle();
+    expect(sent(fake, "user/doOrder")).toHaveLength(bodies.length);
   });
 
   it("inside the host shell asks the shell to open the result, without a statistics event", async () => {

@@ -1,8 +1,8 @@
 // Accounts and bookings made the way the app makes them, for walks that start logged in or with an order.
 import { createHash } from "node:crypto";
-import type { APIRequestContext, Page } from "@playwright/test";
+import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { authcodeEncode, identityKey, identityPlainText, sharedSetting } from "@mirevo/contract";
-import { api, outboxCode, type Envelope } from "./app-api";
+import { api, outboxCode, shownPage, type Envelope } from "./app-api";
 import { appUrl, expect } from "./fixtures";
 
 export interface Account {
@@ -85,3 +85,19 @@ export async function openAs(page: Page, account: Account, path: string, query: 
   await page.goto(appUrl(path, query));
 }
 
+
+/** Opens the booking form of the slot as the schedule grid does and types a patient in; answers the form. */
+export async function fillBookingForm(page: Page, account: Account, slot: Slot, patientName: string, documentNumber = idCard()): Promise<Locator> {
+  await openAs(page, account, "pages/order/make", { doc_hos_id: String(PLACE), doc_id: String(DOCTOR), yy_time: slot.date, yy_type: slot.type });
+  const form = shownPage(page);
+  await expect(form.locator(".booking-fields-face").filter({ hasText: slot.name })).toBeVisible();
+  await fill(form, "填写就诊人姓名", patientName);
+  await fill(form, "请输入有效证件号", documentNumber);
+  await fill(form, "请输入正确的手机号码", account.mobile);
+  return form;
+}
+
+/** Types into the form input that shows this placeholder. */
+async function fill(scope: Locator, placeholder: string, value: string) {
+  await scope.locator("uni-input").filter({ hasText: placeholder }).locator("input").fill(value);
+}

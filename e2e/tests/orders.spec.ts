@@ -1,8 +1,8 @@
 // A booking's road after the form: the order in the list, its details, a cancellation with a reason, and the
 // freed place booked from another account.
-import type { APIRequestContext, Locator, Page } from "@playwright/test";
+import type { APIRequestContext, Page } from "@playwright/test";
 import { api, shownPage } from "../support/app-api";
-import { bookSlot, DOCTOR, idCard, login, openAs, PLACE, type Account, type Slot } from "../support/accounts";
+import { bookSlot, fillBookingForm, login, PLACE, type Account, type Slot } from "../support/accounts";
 import { agreeBeforeStart, appUrl, expect, test } from "../support/fixtures";
 
 const FULL = "号源已约满";
@@ -32,24 +32,13 @@ async function leaveOneSeat(request: APIRequestContext, slot: Slot) {
 
 /** Books the slot on the booking form, as the schedule grid opens it, and lands on the booking result. */
 async function bookOnForm(page: Page, account: Account, slot: Slot, patientName: string) {
-  await openAs(page, account, "pages/order/make", { doc_hos_id: String(PLACE), doc_id: String(DOCTOR), yy_time: slot.date, yy_type: slot.type });
-  const form = shownPage(page);
-  await expect(form.locator(".booking-fields-face").filter({ hasText: slot.name })).toBeVisible();
-  await fill(form, "填写就诊人姓名", patientName);
-  await fill(form, "请输入有效证件号", idCard());
-  await fill(form, "请输入正确的手机号码", account.mobile);
+  const form = await fillBookingForm(page, account, slot, patientName);
   await form.getByText("确认提交", { exact: true }).tap();
   await expect(page).toHaveURL(/pages\/order\/success\?order_id=/);
   const result = shownPage(page);
   await expect(result.getByText("预约成功！")).toBeVisible();
   await expect(result.getByText(slot.name)).toBeVisible();
 }
-
-/** Types into the form input that shows this placeholder. */
-async function fill(scope: Locator, placeholder: string, value: string) {
-  await scope.locator("uni-input").filter({ hasText: placeholder }).locator("input").fill(value);
-}
-
 
 test("a cancelled booking shows as cancelled and frees its place for another account", async ({ page, request, browser, baseURL }) => {
   test.setTimeout(90_000);

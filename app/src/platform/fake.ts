@@ -216,6 +216,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
     http: {
       /** While true every request, upload and download fails without an answer. */
       offline: false,
+      /** How many of the next requests reach the server but lose its answer on the way back. */
+      dropAnswers: 0,
       request<T>(req: Parameters<Platform["http"]["request"]>[0]) {
         const method = req.method ?? "GET";
         const url = method === "GET" ? withQuery(req.url, req.data) : req.url;
@@ -232,6 +234,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
               req.timeout ?? 60000,
             );
             const text = await res.text();
+            if (fake.http.dropAnswers > 0) {
+              fake.http.dropAnswers -= 1;
+              throw { errMsg: "request:fail the answer was lost" };
+            }
             let data: unknown = text;
             try {
               data = JSON.parse(text);

@@ -17,6 +17,8 @@ import { inHostShell, store } from "../../common/store";
 import { utf16toEntities } from "../../utils/emoji";
 
 export const CHECK_TOAST_MS = 1800;
+/** Said when a booking got no answer: it is sent again, unchanged, once the network is back. */
+export const PENDING_TEXT = "网络不可用，恢复后将自动提交预约";
 export const NO_TIME_CHOSEN = "请选择就诊时间";
 export const SUCCESS_PAGE = "pages/order/success";
 export const WAITLIST_PAGE = "pages/user/waitlist";
@@ -180,6 +182,8 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
     doctorPullTimesIndex: 0,
     tempShowTime: NO_TIME_CHOSEN,
     submitVisible: false,
+    /** A submission got no answer and waits for the network to be sent again. */
+    pendingSubmission: false,
     loaddingVisible: false,
     tempData: {} as ReturnType<typeof clientFields>,
     /** The form joins the waitlist of its full period instead of booking (opened from a "约满" cell). */
@@ -330,14 +334,20 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
     p.nav.redirectTo(WAITLIST_PAGE);
   }
 
-  async function handleSubmit(): Promise<void> {
-    if (state.submitVisible || !checkData()) return;
-    if (state.waitlistMode) return joinWaitlist();
+  /**
+   * Sends one submission. Without an answer (the network dropped, perhaps after the server had booked) the very
+   * same body is kept and sent again once the network is back: the server answers a repeated booking of this
+   * account, patient and period with the order it made the first time, so nothing is lost and nothing doubled.
+   */
+  async function sendBooking(body: QueryRecord): Promise<void> {
     state.submitVisible = true;
-    const body = await bookingBody();
-    const res = body && (await request<BookingAnswer>(p, "user/doOrder", body, { method: "POST" }));
+    const res = await request<BookingAnswer>(p, "user/doOrder", body, { method: "POST" });
     state.submitVisible = false;
-    if (!res) return;
+    if (!res) {
+      waitForNetwork(() => sendBooking(body));
+      return;
+    }
+    stopWaiting();
     if (res.code === 200) {
       openResult(res.data);
       return;
@@ -345,6 +355,33 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
     // The refusal's message is shown as always; a "full" one also opens its offer below it.
     const offer = fullOfferOf(res);
     if (offer) state.fullOffer = offer;
+  }
+
+  let stopNetworkWait: (() => void) | null = null;
+  function stopWaiting() {
+    stopNetworkWait?.();
+    stopNetworkWait = null;
+    state.pendingSubmission = false;
+  }
+  /** Says the booking waits for the network, and runs `retry` once it is back. */
+  function waitForNetwork(retry: () => Promise<void>) {
+    state.pendingSubmission = true;
+    p.ui.toast({ title: PENDING_TEXT, icon: "none", duration: CHECK_TOAST_MS });
+    stopNetworkWait?.();
+    stopNetworkWait = p.device.onNetworkChange((status) => {
+      if (status.isConnected && !state.submitVisible) void retry();
+    });
+  }
+
+  async function handleSubmit(): Promise<void> {
+    if (state.submitVisible || !checkData()) return;
+    if (state.waitlistMode) return joinWaitlist();
+    state.submitVisible = true;
+    const body = await bookingBody();
+    state.submitVisible = false;
+    // Without the network even the cipher's file cannot come: the whole submission goes once it is back.
+    if (body) await sendBooking(body);
+    else waitForNetwork(handleSubmit);
   }
 
   /** Switches the form to a free period of the offer; another place brings its own preview and slots. */
@@ -381,6 +418,7 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
       if (store(p).has("refreshPageVisible")) await reload();
     },
     onUnload() {
+      stopWaiting();
       stopPermissionListener?.();
       stopPermissionListener = undefined;
     },
