@@ -276,6 +276,35 @@ describe("booking form", () => {
     expect(sent(fake, "user/doOrder")).toHaveLength(bodies.length);
   });
 
+  it("keeps a draft of the name and the description across a restart, never the numbers, for its account only", async () => {
+    const { fake } = await account();
+    const slot = await openSlot("pm");
+    const params = { doc_hos_id: "1", doc_id: "1", yy_time: slot.date, yy_type: "pm" };
+    const page = useOrderMakePage(fake);
+    await page.onLoad(params);
+    fillPatient(page, { id_card: "110101199003074622", description: "右眼视物模糊三天" });
+    await fake.settle();
+    page.onUnload();
+    const kept = String(fake.stored().bookingDraft);
+    expect(kept).toContain("右眼视物模糊三天");
+    expect(kept).not.toContain("110101199003074622");
+    expect(kept).not.toContain("13912345678");
+
+    const again = useOrderMakePage(fake);
+    await again.onLoad(params);
+    expect(again.state.userData).toMatchObject({ patient_name: "王小明", description: "右眼视物模糊三天", id_card: "", mobile: "" });
+
+    const other = await account({ bookingDraft: kept });
+    const stranger = useOrderMakePage(other.fake);
+    await stranger.onLoad(params);
+    expect(stranger.state.userData).toMatchObject({ patient_name: "", description: "" });
+
+    fillPatient(again, { id_card: "110101199003074622" });
+    await again.handleSubmit();
+    expect(fake.nav.redirected.at(-1)?.path).toBe("pages/order/success");
+    expect(fake.stored().bookingDraft).toBeUndefined();
+  });
+
   it("inside the host shell asks the shell to open the result, without a statistics event", async () => {
     const { fake } = await account({ client: "iOS" });
     const slot = await openSlot("am");

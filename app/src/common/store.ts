@@ -36,6 +36,8 @@ export interface StoreSchema {
   elderMode: boolean;
   /** The user centre has offered 长辈模式 once (taken or declined). */
   elderModeOffered: boolean;
+  /** The booking form's draft (JSON text of its account and the fields kept, never a number). */
+  bookingDraft: string;
 }
 
 export type StoreKey = keyof StoreSchema;
