@@ -61,7 +61,13 @@ for (const mode of ["standard", "elder"] as const) {
       await openAs(page, account, screen.path, screen.query?.({ orderId, slot }) ?? {});
       await expect(shownPage(page).locator(screen.ready).first()).toBeVisible();
       await expect(page.locator(".loadding:visible")).toHaveCount(0);
-      const findings = await seriousFindings(page);
+      // Names of pictures are given a frame after they render, and pictures arrive after their boxes: ask again
+      // until the screen has settled, and keep what the last look found.
+      let findings = await seriousFindings(page);
+      await expect
+        .poll(async () => (findings = await seriousFindings(page)).length, { timeout: 10_000 })
+        .toBe(0)
+        .catch(() => undefined);
       if (findings.length) found[screen.name] = findings;
     }
     expect(found).toEqual({});
