@@ -271,6 +271,65 @@ describe("ask form", () => {
     const rows = await h.server.db.selectFrom("questions").select("id").where("account_id", "=", user.user_id).execute();
     expect(rows).toHaveLength(1);
   });
+  it("keeps what was typed and uploaded across a restart for its account only, and drops it after the question is asked", async () => {
+    const { fake, user } = await account({ chooseImagetatus: "1" });
+    const page = useQuestionEditPage(fake);
+    await page.onLoad({ doc_id: "1" });
+    Object.assign(page.state.tempData, { age: "62", content: "左眼看东西有黑影" });
+    page.handleTag({ name: "白内障", disease_id: 3 });
+    page.changeRadio();
+    fake.pictures.next = [picture("e.png")];
+    await page.initDescription();
+    await fake.settle();
+    const uploaded = [...page.state.imageDataList];
+    expect(uploaded).toHaveLength(1);
+    page.onUnload();
+    const kept = String(fake.stored().askDraft);
+    expect(JSON.parse(kept)).toMatchObject({ account: String(user.user_id), age: "62", disease_id: 3, sex: 2, pictures: uploaded });
+
+    // A restart: a new form on the same phone shows the draft, its pictures by their uploaded addresses.
+    const again = useQuestionEditPage(fake);
+    await again.onLoad({ doc_id: "1" });
+    expect(again.state.tempData).toMatchObject({ age: "62", content: "左眼看东西有黑影", disease_id: 3 });
+    expect(again.state.sex).toBe(false);
+    expect(again.state).toMatchObject({ imageDataList: uploaded, localImageUrl: uploaded, localImageStatus: true });
+
+    const other = await account({ askDraft: kept });
+    const stranger = useQuestionEditPage(other.fake);
+    await stranger.onLoad();
+    expect(stranger.state.tempData).toMatchObject({ age: "", content: "", disease_id: "" });
+    expect(stranger.state.imageDataList).toEqual([]);
+    expect(other.fake.stored().askDraft).toBe(kept);
+
+    await again.handleConfim();
+    expect(sent(fake, "user/askToDoctor")[0]).toMatchObject({ age: "62", sex: "2", disease_id: "3", thumb: uploaded.join(",") });
+    expect(fake.nav.redirected.map((t) => t.path)).toEqual(["pages/question/success"]);
+    expect(fake.stored().askDraft).toBeUndefined();
+  });
+
+  it.each([
+    ["broken text", "{not json"],
+    ["no account", JSON.stringify({ age: "30" })],
+    ["a list", "[]"],
+  ])("starts empty from a draft that is %s", async (_label, text) => {
+    const { fake } = await account({ askDraft: text });
+    const page = useQuestionEditPage(fake);
+    await page.onLoad();
+    expect(page.state.tempData).toMatchObject({ age: "", content: "", disease_id: "" });
+    expect(page.state.imageDataList).toEqual([]);
+  });
+
+  it("forgets the draft when everything typed is cleared again", async () => {
+    const { fake } = await account();
+    const page = useQuestionEditPage(fake);
+    await page.onLoad();
+    page.state.tempData.age = "30";
+    await fake.settle();
+    expect(fake.stored().askDraft).toBeDefined();
+    page.state.tempData.age = "";
+    await fake.settle();
+    expect(fake.stored().askDraft).toBeUndefined();
+  });
 });
 
 describe("ask success", () => {

@@ -38,6 +38,8 @@ export interface StoreSchema {
   elderModeOffered: boolean;
   /** The booking form's draft (JSON text of its account and the fields kept, never a number). */
   bookingDraft: string;
+  /** The ask form's draft (JSON text of its account, the fields typed and the uploaded picture addresses). */
+  askDraft: string;
 }
 
 export type StoreKey = keyof StoreSchema;

@@ -1,6 +1,6 @@
 // The logic both booking forms share: the preview, the patients, the slots, the checks, the cipher and the
 // booking itself. Each form is a `BookingFormKind`: the few points in which it differs, stated as data.
-import { computed, reactive, watch } from "vue";
+import { computed, reactive } from "vue";
 import type { Static } from "@sinclair/typebox";
 import {
   RESIDENT_ID_TYPE, documentProblem, isMobile, patientNameProblem, periodName, userDoOrder, userJoinWaitlist,
@@ -10,6 +10,7 @@ import { withQuery } from "../../platform/index";
 import type { Platform, QueryRecord } from "../../platform/types";
 import { request } from "../../common/api";
 import { clientFields } from "../../common/client";
+import { useFormDraft } from "../../common/formDraft";
 import { JSCallNext } from "../../common/host";
 import type { identityCipher as IdentityCipher } from "../../common/identity";
 import { trackEvent } from "../../common/stat";
@@ -78,33 +79,16 @@ export interface BookingUser {
   patientIDType: string;
 }
 
-/** The fields of the form a draft keeps, with the account they were typed for. */
-export interface BookingDraft {
-  account: string;
-  patient_name: string;
-  description: string;
-  sex: number;
-  patientIDType: string;
-}
+/** The fields of the form its draft keeps: never the document number or the mobile. */
+export type BookingDraftFields = Pick<BookingUser, "patient_name" | "description" | "sex">;
 
-/** The draft of what is typed: never the document number or the mobile. */
-export function draftOf(account: string, user: BookingUser): BookingDraft {
-  return { account, patient_name: user.patient_name, description: user.description, sex: user.sex, patientIDType: user.patientIDType };
-}
-
-/** The kept draft's fields when it was typed for this account; nothing for another account or a broken text. */
-export function keptDraft(text: string, account: string): Partial<BookingUser> {
-  try {
-    const d = JSON.parse(text) as Partial<BookingDraft>;
-    if (!d || d.account !== account || !account) return {};
-    return {
-      patient_name: String(d.patient_name ?? ""),
-      description: String(d.description ?? ""),
-      sex: Number(d.sex) === 2 ? 2 : 1,
-    };
-  } catch {
-    return {};
-  }
+/** The kept draft's fields in their proper shape. */
+export function readBookingDraft(kept: Record<string, unknown>): Partial<BookingDraftFields> {
+  return {
+    patient_name: String(kept.patient_name ?? ""),
+    description: String(kept.description ?? ""),
+    sex: Number(kept.sex) === 2 ? 2 : 1,
+  };
 }
 
 /** Every field a booking can carry; a form sends those its `orderFields` name, in that order. */
@@ -219,6 +203,12 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
     waitlistMode: false,
     fullOffer: { visible: false, msg: "", alternatives: [], canWait: false } as FullOffer,
   });
+  // What was typed survives leaving the form and restarting the app; the document and mobile numbers stay out.
+  const draft = useFormDraft<BookingDraftFields>(p, "bookingDraft", {
+    fields: () => ({ patient_name: state.userData.patient_name, description: state.userData.description, sex: state.userData.sex }),
+    worthKeeping: (f) => Boolean(f.patient_name || f.description),
+    read: readBookingDraft,
+  });
   let pictures: PictureSource = () => "[]";
   let stopPermissionListener: (() => void) | undefined;
 
@@ -324,7 +314,7 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
   }
 
   function openResult(answer: BookingAnswer | undefined) {
-    store(p).remove("bookingDraft");
+    draft.drop();
     const result = resultQuery(answer);
     if (inHostShell(p)) {
       JSCallNext(p, { url: withQuery(SUCCESS_PAGE, result), ...kind.hostWords });
@@ -427,14 +417,6 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
     p.ui.toast({ title: `已切换至${alt.name}`, icon: "none", duration: CHECK_TOAST_MS });
   }
 
-  // What was typed survives leaving the form and restarting the app; the document and mobile numbers stay out.
-  watch(
-    () => draftOf(store(p).text("user_id"), state.userData),
-    (draft) => {
-      if (draft.patient_name || draft.description) store(p).set("bookingDraft", JSON.stringify(draft));
-    },
-  );
-
   return {
     state,
     canSubmit,
@@ -444,7 +426,7 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
       if (state.propsData.yy_type !== undefined) state.propsData.yy_type = periodName(state.propsData.yy_type);
       state.waitlistMode = options.waitlist === "1" && Boolean(options.yy_time);
       state.userData.patientIDType = RESIDENT_ID_TYPE;
-      Object.assign(state.userData, keptDraft(store(p).text("bookingDraft"), store(p).text("user_id")));
+      Object.assign(state.userData, draft.restore());
       state.tempShowTime = state.propsData.yy_time ? `${state.propsData.yy_time} ${state.propsData.yy_type ?? ""}` : NO_TIME_CHOSEN;
       state.tempData = clientFields(p);
       store(p).set("refreshPageVisible", false);

@@ -4,6 +4,7 @@ import { computed, reactive } from "vue";
 import { ASK_PICTURE_FOLDER, ASK_PICTURES_MAX } from "@mirevo/contract";
 import { request } from "../../common/api";
 import { JSCallNext } from "../../common/host";
+import { useFormDraft } from "../../common/formDraft";
 import { chooseAndUpload } from "../../common/oss-config/selection";
 import { inHostShell, store } from "../../common/store";
 import type { DiseaseEntry } from "../../components/screen/scrollBar";
@@ -37,6 +38,24 @@ export const PICTURE_NOTICE = {
   confirmColor: "#3D3D3D",
 };
 
+/** What the ask form's draft keeps: the typed fields and the addresses of the pictures already uploaded. */
+export interface AskDraftFields extends AskForm {
+  sex: 1 | 2;
+  pictures: string[];
+}
+
+/** The kept draft's fields in their proper shape; at most the pictures the form holds. */
+export function readAskDraft(kept: Record<string, unknown>): Partial<AskDraftFields> {
+  const disease = kept.disease_id;
+  return {
+    age: String(kept.age ?? ""),
+    content: String(kept.content ?? ""),
+    disease_id: typeof disease === "number" || typeof disease === "string" ? disease : "",
+    sex: Number(kept.sex) === 2 ? 2 : 1,
+    pictures: Array.isArray(kept.pictures) ? kept.pictures.filter((u): u is string => typeof u === "string" && u !== "").slice(0, MAX_PICTURES) : [],
+  };
+}
+
 /** The form's first failing check, in the order the user fills it in; null when it may be sent. */
 export function askFormProblem(f: AskForm): string | null {
   if (String(f.age).trim() === "") return "请输入患者年龄";
@@ -56,6 +75,30 @@ export function useQuestionEditPage(p: Platform = platform()) {
     localImageStatus: false,
     submitVisible: false,
   });
+
+  // What was typed and uploaded survives leaving the form and restarting the app, for this account only.
+  const draft = useFormDraft<AskDraftFields>(p, "askDraft", {
+    fields: () => ({
+      age: state.tempData.age,
+      content: state.tempData.content,
+      disease_id: state.tempData.disease_id,
+      sex: state.sex ? 1 : 2,
+      pictures: [...state.imageDataList],
+    }),
+    worthKeeping: (f) => Boolean(String(f.age) || String(f.content) || String(f.disease_id) || f.pictures.length),
+    read: readAskDraft,
+  });
+
+  function restoreDraft() {
+    const kept = draft.restore();
+    if (Object.keys(kept).length === 0) return;
+    Object.assign(state.tempData, { age: kept.age ?? "", content: kept.content ?? "", disease_id: kept.disease_id ?? "" });
+    state.sex = kept.sex !== 2;
+    // The local copies of the pictures may be gone after a restart: the uploaded addresses show them.
+    state.imageDataList = [...(kept.pictures ?? [])];
+    state.localImageUrl = [...state.imageDataList];
+    state.localImageStatus = state.imageDataList.length > 0;
+  }
 
   /** "确认提交" is greyed and does nothing until an age is typed. */
   const canSubmit = computed(() => String(state.tempData.age) !== "");
@@ -116,6 +159,7 @@ export function useQuestionEditPage(p: Platform = platform()) {
     state.submitVisible = false;
     // A refusal has been shown by the response handler; the form stays as the user left it.
     if (res?.code !== 200) return;
+    draft.drop();
     p.ui.toast({ title: "添加成功", icon: "success" });
     if (inHostShell(p)) {
       JSCallNext(p, { url: `pages/question/success?disease_id=${t.disease_id}`, title: "问诊成功" });
@@ -130,6 +174,7 @@ export function useQuestionEditPage(p: Platform = platform()) {
     canSubmit,
     onLoad(query: EditParams = {}) {
       state.tempData.doc_id = query.doc_id ? String(query.doc_id) : "";
+      restoreDraft();
       stopPermissionListener = p.device.startPermissionListener();
       return getDiseaseList();
     },
