@@ -96,7 +96,7 @@ function startService(file: string, env: Record<string, string>): Promise<Runnin
   const started = performance.now();
   const child = spawn(process.execPath, [path.join(serverDir, "dist/bench-serve.js"), file], {
     cwd: serverDir,
-    env: { ...process.env, BOOKING_DAILY_LIMIT: "10000", BOOKING_ACTIVE_LIMIT: "10000", ...env },
+    env: { ...process.env, BOOKING_DAILY_LIMIT: "10000", BOOKING_ACTIVE_LIMIT: "10000", RATE_LIMIT_BOOKING_PER_CLIENT: "0", RATE_LIMIT_LOGIN_PER_CLIENT: "0", ...env },
     stdio: ["ignore", "pipe", "inherit"],
   });
   return waitReady(child, started);

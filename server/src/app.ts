@@ -12,6 +12,7 @@ import { refreshPlannerStatistics } from "./db/statistics";
 import { API_PREFIX, clientErrorHandler, frameworkErrors, installClosingAnswer, installErrorHandling } from "./errors";
 import { healthRoutes } from "./health";
 import { loadShedding } from "./load-shedding";
+import { rateLimits } from "./rate-limits";
 import { accessUrl, loggedError } from "./logging";
 import { registerRoutes } from "./routes";
 import { registerLocalServices } from "./local";
@@ -88,6 +89,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installErrorHandling(app);
   await securityHeaders(app, config);
   await app.register(formbody);
+  await rateLimits(app, config.rateLimits, db, clock);
 
   await app.register(
     async (api) => {

@@ -38,6 +38,7 @@ export interface Config {
   /** "off": every read goes to the database, to measure reads without the in-memory caches. */
   caches: "on" | "off";
   shedding: SheddingSettings;
+  rateLimits: RateLimitSettings;
   /** Server processes `npm start` runs on the one port (1: this process serves itself). */
   workers: number;
   serviceUrls: ServiceUrls;
@@ -67,6 +68,15 @@ export interface SheddingSettings {
   maxEventLoopDelayMs: number;
   /** Requests this process is working on at once. */
   maxInFlight: number;
+}
+
+/** Requests one key may make within a window before "操作过于频繁，请稍后再试" (0: no such limit). */
+export interface RateLimitSettings {
+  windowSeconds: number;
+  /** Bookings and waitlist joins, per logged-in account and per client address. */
+  booking: { perAccount: number; perClient: number };
+  /** Code sends and logins, per mobile number and per client address. */
+  login: { perAccount: number; perClient: number };
 }
 
 /** The limits on questions to doctors. */
@@ -313,6 +323,17 @@ function readSettings(env: Env): Config {
     shedding: {
       maxEventLoopDelayMs: int(env, "SHED_EVENT_LOOP_DELAY_MS", 1000, 0, 60_000),
       maxInFlight: int(env, "SHED_MAX_IN_FLIGHT", 1000, 0, 1_000_000),
+    },
+    rateLimits: {
+      windowSeconds: int(env, "RATE_LIMIT_WINDOW_SECONDS", 60, 1, 86_400),
+      booking: {
+        perAccount: int(env, "RATE_LIMIT_BOOKING_PER_ACCOUNT", 60, 0, 1_000_000),
+        perClient: int(env, "RATE_LIMIT_BOOKING_PER_CLIENT", 3000, 0, 10_000_000),
+      },
+      login: {
+        perAccount: int(env, "RATE_LIMIT_LOGIN_PER_ACCOUNT", 60, 0, 1_000_000),
+        perClient: int(env, "RATE_LIMIT_LOGIN_PER_CLIENT", 3000, 0, 10_000_000),
+      },
     },
     serviceUrls: {
       picture: baseUrl(env, "PICTURE_HOST_URL"),

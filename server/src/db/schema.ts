@@ -114,6 +114,13 @@ export interface DoctorListCountsTable {
   doctors: number;
 }
 
+/** Requests counted against one rate-limited key within its current window. */
+export interface RateLimitsTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
 /** A doctor at one hospital: the unit that has a schedule and a fee (doc_hos_id). */
 export interface DoctorPlacesTable {
   id: Generated<number>;
@@ -500,6 +507,7 @@ export interface Database {
   doctors: DoctorsTable;
   doctor_diseases: DoctorDiseasesTable;
   doctor_list_counts: DoctorListCountsTable;
+  rate_limits: RateLimitsTable;
   doctor_places: DoctorPlacesTable;
   place_weekly_slots: PlaceWeeklySlotsTable;
   schedules: SchedulesTable;

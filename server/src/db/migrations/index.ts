@@ -9,6 +9,7 @@ import * as weeklySlotsByWeekdayPlace from "./2026_12_23_200534_weekly_slots_by_
 import * as doctorCardPlace from "./2026_12_23_203931_doctor_card_place";
 import * as waitlistAndNotices from "./2026_12_23_201000_waitlist_and_notices";
 import * as doctorListCounts from "./2026_12_23_210616_doctor_list_counts";
+import * as rateLimits from "./2026_12_23_213854_rate_limits";
 
 /** Every migration in order; names are fixed once released. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   "2026_12_23_201000_waitlist_and_notices": waitlistAndNotices,
   "2026_12_23_203931_doctor_card_place": doctorCardPlace,
   "2026_12_23_210616_doctor_list_counts": doctorListCounts,
+  "2026_12_23_213854_rate_limits": rateLimits,
 };

@@ -1,0 +1,26 @@
+import { sql } from "kysely";
+import type { Db } from "../db/connect";
+import { writeTransaction } from "../db/write-transaction";
+
+/**
+ * Counts one more request of a key in the fixed window that began at `windowStart` and answers the key's count in
+ * it. One conditional upsert: a key seen in an older window starts again at 1. Two requests at once, in one process
+ * or two, are kept apart by the key's primary key — the second one's insert becomes the update and adds to the
+ * count the first one wrote.
+ */
+export async function countHit(db: Db, key: string, windowStart: number): Promise<number> {
+  const row = await writeTransaction(db, (trx) =>
+    trx
+      .insertInto("rate_limits")
+      .values({ key, window_start: windowStart, hits: 1 })
+      .onConflict((oc) =>
+        oc.column("key").doUpdateSet({
+          hits: sql<number>`case when rate_limits.window_start = excluded.window_start then rate_limits.hits + 1 else 1 end`,
+          window_start: sql<number>`excluded.window_start`,
+        }),
+      )
+      .returning("hits")
+      .executeTakeFirstOrThrow(),
+  );
+  return Number(row.hits);
+}

@@ -1,0 +1,121 @@
+// Rate limits on booking and login: past a limit the request is refused with the envelope before its handler runs,
+// and the counts live in the database, so every process of one server counts the same requests.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { RATE_LIMITED_MSG } from "../src/rate-limits";
+import type { TestServer } from "../src/testing";
+import { DATABASES, envelope, startOn } from "./support";
+import { orderBody, prepareSlot } from "./support/booking";
+import { verifyCode } from "./support/sms";
+import { SHARED_DATABASES, startProcessServers, type ProcessServers } from "./support/processes";
+
+const LIMIT = 3;
+const LIMITS_ENV = {
+  SMS_OUTBOX: "page",
+  SMS_RESEND_SECONDS: "0",
+  RATE_LIMIT_WINDOW_SECONDS: "60",
+  RATE_LIMIT_BOOKING_PER_ACCOUNT: String(LIMIT),
+  RATE_LIMIT_BOOKING_PER_CLIENT: String(LIMIT * 2),
+  RATE_LIMIT_LOGIN_PER_ACCOUNT: String(LIMIT),
+  RATE_LIMIT_LOGIN_PER_CLIENT: String(LIMIT * 2),
+};
+
+describe.each(DATABASES)("rate limits on %s", (database) => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startOn(database, { env: LIMITS_ENV });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  afterEach(async () => {
+    // Each test starts with nothing counted.
+    await server.db.deleteFrom("rate_limits").execute();
+  });
+
+  async function inject(url: string, ip: string, method: "GET" | "POST" = "GET", payload?: Record<string, unknown>) {
+    const res = await server.app.inject({ method, url, remoteAddress: ip, ...(payload ? { payload } : {}) });
+    expect(res.statusCode).toBe(200);
+    return envelope(res);
+  }
+
+  const loginUrl = (mobile: string) => `/api/login/Index?mobile=${mobile}&code=0000`;
+  const sendUrl = (mobile: string) =>
+    `/sms/send?mobile=${mobile}&verify_code=${verifyCode(mobile)}&verify_time=${server.clock.now().getTime()}&verify_appid=3`;
+
+  it.each([
+    ["login/Index", loginUrl],
+    ["sms/send", sendUrl],
+  ])("refuses %s for one mobile number past its limit, from any address, with the envelope", async (_name, url) => {
+    const answers = [];
+    for (let i = 0; i <= LIMIT; i++) answers.push(await inject(url("13970000001"), `10.1.0.${i + 1}`));
+    expect(answers.slice(0, LIMIT).map((a) => a.msg)).not.toContain(RATE_LIMITED_MSG);
+    expect(answers[LIMIT]).toEqual({ code: 400, msg: RATE_LIMITED_MSG, data: null });
+    // Another number is not held back.
+    expect((await inject(url("13970000002"), "10.1.0.9")).msg).not.toBe(RATE_LIMITED_MSG);
+  });
+
+  it("refuses logins from one address past its limit, whichever numbers they use, and lets other addresses in", async () => {
+    const answers = [];
+    for (let i = 0; i <= LIMIT * 2; i++) answers.push(await inject(loginUrl(`1397100000${i}`), "10.2.0.1"));
+    expect(answers.slice(0, LIMIT * 2).map((a) => a.msg)).not.toContain(RATE_LIMITED_MSG);
+    expect(answers[LIMIT * 2].msg).toBe(RATE_LIMITED_MSG);
+    expect((await inject(loginUrl("13971000099"), "10.2.0.2")).msg).not.toBe(RATE_LIMITED_MSG);
+  });
+
+  it("counts again once the window has passed", async () => {
+    for (let i = 0; i < LIMIT; i++) await inject(loginUrl("13972000001"), "10.3.0.1");
+    expect((await inject(loginUrl("13972000001"), "10.3.0.1")).msg).toBe(RATE_LIMITED_MSG);
+    server.clock.advance(60_000);
+    expect((await inject(loginUrl("13972000001"), "10.3.0.1")).msg).not.toBe(RATE_LIMITED_MSG);
+  });
+
+  it("refuses an account's bookings past its limit, before any booking is made, and not another account's", async () => {
+    const slot = await prepareSlot(server, 10);
+    const me = await server.login("13973000001");
+    const other = await server.login("13973000002");
+    const book = (who: { token: string; user_id: number }, ip: string) =>
+      inject("/api/user/doOrder", ip, "POST", orderBody({ token: who.token, userId: who.user_id, slot }));
+    const answers = [];
+    for (let i = 0; i <= LIMIT; i++) answers.push(await book(me, `10.4.0.${i + 1}`));
+    expect(answers.slice(0, LIMIT).map((a) => a.msg)).not.toContain(RATE_LIMITED_MSG);
+    expect(answers[LIMIT]).toEqual({ code: 400, msg: RATE_LIMITED_MSG, data: null });
+    expect((await book(other, "10.4.0.9")).code).toBe(200);
+  });
+
+  it("refuses waitlist joins from one address past its limit", async () => {
+    const slot = await prepareSlot(server, 0);
+    const answers = [];
+    for (let i = 0; i <= LIMIT * 2; i++) {
+      const who = await server.login(`1397400000${i}`);
+      answers.push(await inject("/api/user/joinWaitlist", "10.5.0.1", "POST", orderBody({ token: who.token, userId: who.user_id, slot })));
+    }
+    expect(answers.slice(0, LIMIT * 2).map((a) => a.msg)).not.toContain(RATE_LIMITED_MSG);
+    expect(answers[LIMIT * 2].msg).toBe(RATE_LIMITED_MSG);
+  });
+});
+
+describe.each(SHARED_DATABASES)("rate limits across two server processes on one %s database", (database) => {
+  let servers: ProcessServers;
+
+  beforeAll(async () => {
+    servers = await startProcessServers(database, 2, { env: LIMITS_ENV });
+  }, 120_000);
+
+  afterAll(async () => {
+    await servers?.close();
+  });
+
+  it("counts a number's logins through both processes together", async () => {
+    const answers = [];
+    for (let i = 0; i <= LIMIT; i++) {
+      const res = await fetch(`${servers.baseUrls[i % 2]}api/login/Index?mobile=13975000001&code=0000`);
+      expect(res.status).toBe(200);
+      answers.push((await res.json()) as { code: number; msg: string });
+    }
+    expect(answers.slice(0, LIMIT).map((a) => a.msg)).not.toContain(RATE_LIMITED_MSG);
+    expect(answers[LIMIT]).toMatchObject({ code: 400, msg: RATE_LIMITED_MSG });
+  });
+});
