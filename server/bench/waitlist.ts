@@ -131,7 +131,7 @@ async function cancelRate(server: TestServer, offset: number, prefix: string, wa
 }
 
 async function runOn(database: "sqlite" | "postgres") {
-  const server = await startTestServer({ database, listen: false, env: { BOOKING_ACTIVE_LIMIT: "1000", BOOKING_DAILY_LIMIT: "1000", CANCEL_LIMIT: "10000" } });
+  const server = await startTestServer({ database, listen: false, env: { BOOKING_ACTIVE_LIMIT: "1000", BOOKING_DAILY_LIMIT: "1000", CANCEL_LIMIT: "10000", RATE_LIMIT_BOOKING_PER_CLIENT: "0" } });
   try {
     const s = await storm(server);
     console.log(

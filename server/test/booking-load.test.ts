@@ -50,7 +50,8 @@ describe.each(DATABASES)("simultaneous bookings on %s", (database) => {
   let url: string;
 
   beforeAll(async () => {
-    server = await startTestServer({ database, now: "2025-06-10T02:00:00Z" });
+    // One account sends a hundred bookings within a minute here: what is shown is the booking, not its rate limit.
+    server = await startTestServer({ database, now: "2025-06-10T02:00:00Z", env: { RATE_LIMIT_BOOKING_PER_ACCOUNT: "0" } });
     url = `${server.apiUrl}user/doOrder`;
     accounts = [];
     for (let i = 0; i < 400; i++) accounts.push(await server.login(`1330000${String(i).padStart(4, "0")}`));
