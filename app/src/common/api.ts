@@ -6,6 +6,7 @@ import { settings } from "./index";
 import { handleData } from "./requst";
 import { store } from "./store";
 import { askLogin, openPage } from "./host";
+import { keepAnswer, keptAnswer, keptKey } from "./keptAnswers";
 
 export const REQUEST_TIMEOUT = 60000;
 
@@ -13,7 +14,14 @@ export interface RequestOptions {
   method?: "GET" | "POST";
   silentLogin?: boolean;
   silentError?: boolean;
+  /** Keep the last code-200 answer and resolve to it (marked `stale`) when no answer comes. */
+  keepLast?: boolean;
+  /** An action that needs the server: without an answer the user is told so. */
+  sayOffline?: boolean;
 }
+
+/** Told when an action cannot reach the server. */
+export const OFFLINE_ACTION_TEXT = "网络不可用，请联网后再试";
 
 /**
  * Sends `path` (relative to the API base URL) with `params`; `token` and `from_client_os` come from the
@@ -45,9 +53,13 @@ export async function request<T = unknown>(
       timeout: REQUEST_TIMEOUT,
     });
   } catch {
+    if (opts.keepLast) return keptAnswer<T>(p, keptKey(path, fields));
+    if (opts.sayOffline) p.ui.toast({ title: OFFLINE_ACTION_TEXT, icon: "none" });
     return undefined;
   }
-  return handleData<T>(p, answer, opts.silentLogin ?? false, opts.silentError ?? false);
+  const env = handleData<T>(p, answer, opts.silentLogin ?? false, opts.silentError ?? false);
+  if (opts.keepLast && env) keepAnswer(p, keptKey(path, fields), env);
+  return env;
 }
 
 export interface GateOptions {
@@ -72,7 +84,7 @@ export async function judgeToken(p: Platform, url: string, title: string, opts: 
     else p.nav.navigateTo("pages/login/index");
     return false;
   }
-  const res = await request(p, "user/getStatus", { ...opts.params });
+  const res = await request(p, "user/getStatus", { ...opts.params }, { sayOffline: true });
   if (res?.code !== 200) return false;
   if (useHost && !opts.pushInHost) return openPage(p, url, title, undefined, opts.hostMsg);
   return p.nav.navigateTo(url);

@@ -4,6 +4,7 @@ import { reactive } from "vue";
 import type { Platform } from "../platform/types";
 import { deviceMetrics } from "./controller/index";
 import { store, type Store } from "./store";
+import { endSignIn } from "./keptAnswers";
 
 export interface LaunchQuery {
   client?: unknown;
@@ -107,5 +108,5 @@ export function installHostFunctions(p: Pick<Platform, "storage" | "host">): voi
   p.host.expose("getTokenData", (token: string) => {
     if (token) s.set("token", restoreToken(String(token)));
   });
-  p.host.expose("signOutAndClearData", () => s.remove("token"));
+  p.host.expose("signOutAndClearData", () => endSignIn(p));
 }

@@ -4,7 +4,7 @@ import { dateFormatTimestamp } from "../utils/DateFomatUtil";
 import { uncodeUtf16 } from "../utils/emoji";
 import type { Envelope } from "./envelope";
 import { askLogin } from "./host";
-import { store } from "./store";
+import { endSignIn } from "./keptAnswers";
 
 type Row = Record<string, unknown>;
 type HandlerPlatform = Pick<Platform, "storage" | "host" | "nav" | "timers" | "ui">;
@@ -73,7 +73,7 @@ export function handleData<T = unknown>(
   } else if (env.code === 100 || env.code === "100") {
     // With silentLogin the caller owns code 100 entirely: no removal, no login, no toast.
     if (!silentLogin) {
-      store(p).remove("token");
+      endSignIn(p);
       askLogin(p);
     }
   } else if (!silentError) {

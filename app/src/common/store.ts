@@ -40,6 +40,8 @@ export interface StoreSchema {
   bookingDraft: string;
   /** The ask form's draft (JSON text of its account, the fields typed and the uploaded picture addresses). */
   askDraft: string;
+  /** The last good answers of the signed-in account (JSON text, see keptAnswers). */
+  keptAnswers: string;
 }
 
 export type StoreKey = keyof StoreSchema;

@@ -6,6 +6,7 @@ import { request } from "../../common/api";
 import { clientFields } from "../../common/client";
 import { CODE_BUTTON_TEXT, maskMobile, mobileProblem, requestSmsCode, startCountdown } from "../../common/sms";
 import { store } from "../../common/store";
+import { endSignIn } from "../../common/keptAnswers";
 
 export const CLOSE_DELAY_MS = 1000;
 
@@ -94,7 +95,7 @@ export function useLogoutModal(props: LogoutModalProps, emit: LogoutModalEmit, p
     p.ui.toast({ title: "注销成功", icon: "success" });
     state.showValue = false;
     p.timers.setTimeout(() => {
-      store(p).remove("token");
+      endSignIn(p);
       emit("confim");
     }, CLOSE_DELAY_MS);
   }

@@ -15,6 +15,7 @@ import type { Evaluation } from "../../components/evaluateList/evaluateList";
 import { openHospital } from "../../components/hospitalList/hospitalList";
 import { DESC_INITIAL_HEIGHT, headerHeight, measureDescBlock, type DoctorDetails } from "./details";
 import { placeFromRecord, scheduleOpening, type Place, type PlaceRecord } from "./schedule";
+import { noteKept } from "../../common/keptAnswers";
 
 export const INTRO_FOLD_LENGTH = 38;
 export const RECOMMENDED_TITLE_LENGTH = 5;
@@ -44,6 +45,9 @@ export function introductionView(text: string, unfolded: boolean): { text: strin
 /** An address of this screen's form ("../group/page?…") as a page path. */
 const pagePath = (address: string) => address.replace(/^\.\.\//, "pages/");
 
+/** The doctor page shows its last answers when the network is gone. */
+const KEEP = { keepLast: true } as const;
+
 export function useDoctorPage(p: Platform = platform()) {
   const state = reactive({
     docId: "" as number | string,
@@ -59,6 +63,8 @@ export function useDoctorPage(p: Platform = platform()) {
     navbarStatus: false,
     loaddingVisible: true,
     textVisible: true,
+    /** Some part shows its last kept answer: the offline banner is up. */
+    showingKept: false,
   });
   // The places are collected here and shown from the first schedule reply on.
   let hospitalListData: Place[] = reactive([]);
@@ -67,7 +73,8 @@ export function useDoctorPage(p: Platform = platform()) {
 
   async function getDetail() {
     state.loaddingVisible = true;
-    const res = await request<DoctorDetails>(p, "doctor/getDetail", { doc_id: state.docId, city: city() });
+    const res = await request<DoctorDetails>(p, "doctor/getDetail", { doc_id: state.docId, city: city() }, KEEP);
+    noteKept(state, res);
     if (!res) return;
     state.loaddingVisible = false;
     if (res.code !== 200 || !res.data) return;
@@ -79,7 +86,8 @@ export function useDoctorPage(p: Platform = platform()) {
   }
 
   async function getDoctorHospitalList() {
-    const res = await request<PlaceRecord[]>(p, "doctor/getDoctorHospitalList", { doc_id: state.docId, city: city() });
+    const res = await request<PlaceRecord[]>(p, "doctor/getDoctorHospitalList", { doc_id: state.docId, city: city() }, KEEP);
+    noteKept(state, res);
     if (res?.code !== 200) return;
     hospitalListData = reactive((Array.isArray(res.data) ? res.data : []).map(placeFromRecord));
     await Promise.all(hospitalListData.map(getDoctorWorkTimes));
@@ -88,7 +96,8 @@ export function useDoctorPage(p: Platform = platform()) {
   /** Read without the shared handler: a refusal only leaves the place without a schedule. */
   async function getDoctorWorkTimes(place: Place) {
     state.loaddingVisible = true;
-    const res = await request<DayRecord[]>(p, "doctor/getDoctorWorkTimes", { doc_hos_id: place.doc_hos_id, city: city() }, { silentLogin: true, silentError: true });
+    const res = await request<DayRecord[]>(p, "doctor/getDoctorWorkTimes", { doc_hos_id: place.doc_hos_id, city: city() }, { silentLogin: true, silentError: true, keepLast: true });
+    noteKept(state, res);
     if (!res) return;
     state.loaddingVisible = false;
     const days = res.code === 200 && Array.isArray(res.data) ? res.data : [];
@@ -100,7 +109,8 @@ export function useDoctorPage(p: Platform = platform()) {
     state.loaddingVisible = true;
     const res = await request<PageData<Evaluation>>(p, "doctor/getCommentList", {
       doc_id: state.docId, page: state.curPage, pageNum: COMMENTS_PAGE_SIZE, city: city(),
-    });
+    }, KEEP);
+    noteKept(state, res);
     if (!res) return;
     state.loaddingVisible = false;
     if (res.code !== 200) return;
@@ -111,7 +121,8 @@ export function useDoctorPage(p: Platform = platform()) {
   }
 
   async function getDoctorsRecommend() {
-    const res = await request<{ dataList?: RecommendedDoctor[] }>(p, "doctor/getDoctorsRecommend", { city: city(), doc_id: state.docId });
+    const res = await request<{ dataList?: RecommendedDoctor[] }>(p, "doctor/getDoctorsRecommend", { city: city(), doc_id: state.docId }, KEEP);
+    noteKept(state, res);
     if (res?.code !== 200) return;
     const list = Array.isArray(res.data?.dataList) ? res.data.dataList : [];
     state.hotDoctorList = list.map((d) => ({ ...d, title: chars(d.title ?? "").slice(0, RECOMMENDED_TITLE_LENGTH).join("") }));
@@ -150,7 +161,7 @@ export function useDoctorPage(p: Platform = platform()) {
   }
 
   async function handleFollow(shown: number | string) {
-    const res = await request(p, "user/setFollow", { follow_id: state.docId, type: 2, city: city() });
+    const res = await request(p, "user/setFollow", { follow_id: state.docId, type: 2, city: city() }, { sayOffline: true });
     if (res?.code !== 200) return;
     const d = state.doctorDetails;
     const wasFollowed = num(shown) === 1;
@@ -173,6 +184,7 @@ export function useDoctorPage(p: Platform = platform()) {
       state.docId = query.doc_id ?? "";
       state.loadingNext = false;
       state.curPage = 1;
+      state.showingKept = false;
       return Promise.all([getDetail(), getDoctorHospitalList(), getCommentList(), getDoctorsRecommend()]);
     },
     onShow() {

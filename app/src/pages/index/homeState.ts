@@ -79,6 +79,8 @@ export function createHomeState() {
     hotTabArr: HOT_TABS.map((t) => ({ ...t })),
     activeHotTab: 1,
     hotDoctorVisible: true,
+    /** Some section shows its last kept answer: the offline banner is up. */
+    showingKept: false,
     diseaseList: [] as HomeDisease[][],
     askList: [] as HomeAsk[],
     topicList: [] as HomeArticle[],

@@ -17,6 +17,10 @@ import { reportIdfa, reportOaid } from "./deviceReports";
 import { createHomeState, type Banner, type CityData, type HomeArticle, type HomeAsk, type HomeDisease, type HomeDoctor, type HotTab } from "./homeState";
 import { createLocation } from "./location";
 import { linkedPage } from "../../common/firstPage";
+import { noteKept } from "../../common/keptAnswers";
+
+/** The home sections show their last answer when the network is gone. */
+const KEEP = { keepLast: true } as const;
 
 export const NETWORK_POLL_MS = 1000;
 export const IDFA_DELAY = 800;
@@ -69,7 +73,8 @@ export function useIndexPage(p: Platform = platform()) {
       channeldAndroid: f.channeldAndroid,
       brand_model: f.brand_model,
       channeld_os: f.channeld_os,
-    });
+    }, KEEP);
+    noteKept(state, res);
     if (res?.code === 200) state.bannerList = res.data?.banner ?? [];
   }
 
@@ -81,7 +86,8 @@ export function useIndexPage(p: Platform = platform()) {
       type: state.activeHotTab,
       longitude: s.text("longitude"),
       latitude: s.text("latitude"),
-    });
+    }, KEEP);
+    noteKept(state, res);
     if (!res) return;
     state.hotDoctorVisible = false;
     state.loaddingVisible = false;
@@ -89,22 +95,26 @@ export function useIndexPage(p: Platform = platform()) {
   }
 
   async function getAskList() {
-    const res = await request<HomeAsk[]>(p, "ask/getIndexAskList", { city: city() });
+    const res = await request<HomeAsk[]>(p, "ask/getIndexAskList", { city: city() }, KEEP);
+    noteKept(state, res);
     if (res?.code === 200) state.askList = Array.isArray(res.data) ? res.data : [];
   }
 
   async function getNewsRecommend() {
-    const res = await request<HomeArticle[]>(p, "news/getNewsRecommend", { city: city() });
+    const res = await request<HomeArticle[]>(p, "news/getNewsRecommend", { city: city() }, KEEP);
+    noteKept(state, res);
     if (res?.code === 200) state.topicList = Array.isArray(res.data) ? res.data : [];
   }
 
   async function getDiseaseList() {
-    const res = await request<HomeDisease[]>(p, "disease/getList", { type: 2, city: city() });
+    const res = await request<HomeDisease[]>(p, "disease/getList", { type: 2, city: city() }, KEEP);
+    noteKept(state, res);
     if (res?.code === 200) state.diseaseList = splitInTwoRows(Array.isArray(res.data) ? res.data : []);
   }
 
   /** The five sections, sent together; each answer is taken as it comes. */
   function loadSections() {
+    state.showingKept = false;
     return Promise.all([getUtilsData(), getHotDoctorList(), getAskList(), getNewsRecommend(), getDiseaseList()]);
   }
 

@@ -10,6 +10,7 @@ import {
   asRecord, HOST_FAILURE_MSG, openHospitalMap, openOrderPage, ORDER_BOOKED, ORDER_CANCELLED, ORDER_COMPLETED,
   type OrderDetailRecord,
 } from "./orderRecord";
+import { noteKept } from "../../common/keptAnswers";
 
 export interface DescriptionEntry {
   type: number;
@@ -79,6 +80,8 @@ export function useOrderDetailsPage(p: Platform = platform()) {
     cancel_content: undefined as string | undefined,
     curPage: 1,
     totalPage: 1,
+    /** The order shown is its last kept answer: the offline banner is up. */
+    showingKept: false,
   });
 
   async function measureDescriptions() {
@@ -93,8 +96,10 @@ export function useOrderDetailsPage(p: Platform = platform()) {
 
   async function getDetails() {
     state.loaddingVisible = true;
-    const res = await request<OrderDetailRecord>(p, "user/getOrderDetail", { order_id: state.orderId });
+    const res = await request<OrderDetailRecord>(p, "user/getOrderDetail", { order_id: state.orderId }, { keepLast: true });
     state.loaddingVisible = false;
+    state.showingKept = false;
+    noteKept(state, res);
     if (!res) return;
     const data = asRecord<OrderDetailRecord>(res.data);
     state.dataDetails = { ...data, descriptionList: prepareDescriptions(data.descriptionList) };
@@ -103,7 +108,7 @@ export function useOrderDetailsPage(p: Platform = platform()) {
 
   async function confirmCancel(reason: string) {
     state.cancel_content = reason;
-    const res = await request(p, "user/cancelOrder", { order_id: state.orderId, cancel_content: reason });
+    const res = await request(p, "user/cancelOrder", { order_id: state.orderId, cancel_content: reason }, { sayOffline: true });
     if (res?.code !== 200) return;
     p.ui.toast({ title: "取消成功", icon: "success" });
     state.dataDetails.order_status = ORDER_CANCELLED;

@@ -6,16 +6,20 @@ import { request } from "../../common/api";
 import type { PageData } from "../../common/envelope";
 import { createPager, pagingState } from "../../common/paging";
 import { HOST_FAILURE_MSG, openOrderPage, type OrderListRecord } from "./orderRecord";
+import { noteKept } from "../../common/keptAnswers";
 
 export const ORDER_PAGE_SIZE = 10;
 
 export function useOrderListPage(p: Platform = platform()) {
-  const state = reactive({ ...pagingState<OrderListRecord>(), loaddingVisible: true });
+  // `showingKept`: the list is the last kept answer, the offline banner is up.
+  const state = reactive({ ...pagingState<OrderListRecord>(), loaddingVisible: true, showingKept: false });
 
   const pager = createPager(state, async (page) => {
     state.loaddingVisible = true;
-    const res = await request<PageData<OrderListRecord>>(p, "user/getMyOrder", { page, pageNum: ORDER_PAGE_SIZE });
+    const res = await request<PageData<OrderListRecord>>(p, "user/getMyOrder", { page, pageNum: ORDER_PAGE_SIZE }, { keepLast: true });
     state.loaddingVisible = false;
+    if (page === 1) state.showingKept = false;
+    noteKept(state, res);
     // An answer without a list of orders leaves the list as it was.
     if (res?.code === 200 && !Array.isArray(res.data?.dataList)) return undefined;
     return res;

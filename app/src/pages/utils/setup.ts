@@ -6,9 +6,9 @@ import type { Platform } from "../../platform/types";
 import { request } from "../../common/api";
 import { clientFields } from "../../common/client";
 import { runMode } from "../../common/launch";
-import { store } from "../../common/store";
 import { goBack } from "../../common/navigation";
 import { setElderMode, storedDisplayMode } from "../../common/displayMode";
+import { endSignIn } from "../../common/keptAnswers";
 
 export function useSetupPage(p: Platform = platform()) {
   const state = reactive({
@@ -65,7 +65,7 @@ export function useSetupPage(p: Platform = platform()) {
   async function signOut() {
     const res = await request(p, "user/signOut", {}, { silentLogin: true, silentError: true });
     if (!res) return;
-    store(p).remove("token");
+    endSignIn(p);
     goBack(p);
   }
 
