@@ -109,7 +109,7 @@ describe("booking form", () => {
     expect(Object.keys(order.data ?? {})).toEqual([
       "hid", "doc_id", "fid", "fee", "description", "patient_name", "patientIDType", "sex", "yy_time", "yy_type",
       "from_client_os", "doc_hos_id", "from_department", "client_os", "oaid", "client_version", "channeld_os", "brand_model",
-      "otherData", "isEncryption", "infoEncryption",
+      "otherData", "isEncryption", "infoEncryption", "requestKey",
     ]);
     expect(order.data).toMatchObject({ description: "右眼看不清&#128512;，已两周", sex: 1, yy_type: "上午", isEncryption: 1, client_os: "android", client_version: "1.6.1", brand_model: "channel_vivo", channeld_os: "HUAWEI" });
     expect(authcodeDecode(String(order.data?.infoEncryption), `MrvIdK${user.user_id}`)).toBe(`13912345678|110101199003074518|${fake.timers.now()}`);
@@ -274,6 +274,29 @@ describe("booking form", () => {
     fake.setNetwork({ isConnected: true, networkType: "wifi" });
     await fake.settle();
     expect(sent(fake, "user/doOrder")).toHaveLength(bodies.length);
+  });
+
+  it("sends again with its own request key, and is answered with the first order even when it was cancelled meanwhile", async () => {
+    const { fake, user } = await account();
+    const slot = await openSlot("pm");
+    const idCard = "110101199003074614";
+    const page = useOrderMakePage(fake);
+    await page.onLoad({ doc_hos_id: "1", doc_id: "1", yy_time: slot.date, yy_type: "pm" });
+    fillPatient(page, { id_card: idCard });
+    fake.http.dropAnswers = 1;
+    await page.handleSubmit();
+    const [first] = await h.server.db.selectFrom("orders").select("id").where("account_id", "=", user.user_id).execute();
+    await h.server.db.updateTable("orders").set({ status: 2, cancelled_at: 1 }).where("id", "=", first.id).execute();
+
+    fake.setNetwork({ isConnected: true, networkType: "wifi" });
+    await fake.settle();
+    const bodies = sent(fake, "user/doOrder").map((r) => r.data as Record<string, unknown>);
+    expect(bodies).toHaveLength(2);
+    expect(bodies[0].requestKey).toMatch(/^[A-Za-z0-9]{16,64}$/);
+    expect(bodies[1].requestKey).toBe(bodies[0].requestKey);
+    expect(fake.nav.redirected.at(-1)).toMatchObject({ path: "pages/order/success", query: { order_id: String(first.id), repeat: "1" } });
+    const orders = await h.server.db.selectFrom("orders").select("id").where("account_id", "=", user.user_id).execute();
+    expect(orders).toEqual([first]);
   });
 
   it("keeps a draft of the name and the description across a restart, never the numbers, for its account only", async () => {

@@ -7,7 +7,8 @@ import { book } from "../../server/test/support/orders";
 import { remotePlace } from "../../server/test/support/booking";
 import { buildPageUrl, useOrderNoVideoPage } from "../src/pages/order/no-video";
 import { useOrderNoMakePage } from "../src/pages/order/no-make";
-import { newClientToken, pictureCount, useOrderRemarkAddPage } from "../src/pages/order/remark-add";
+import { pictureCount, useOrderRemarkAddPage } from "../src/pages/order/remark-add";
+import { newClientToken } from "../src/common/submissionKey";
 import { useOrderDetailsPage } from "../src/pages/order/details";
 import { timeChosen, typeFace, typeFaceEmpty } from "../src/components/bookingFields/bookingFields";
 
@@ -152,7 +153,7 @@ describe("direct booking form", () => {
     expect(Object.keys(order.data ?? {})).toEqual([
       "hid", "doc_id", "fid", "fee", "description", "patient_name", "patientIDType", "sex", "yy_time", "yy_type",
       "from_client_os", "oaid", "doc_hos_id", "order_source", "from_department", "is_remote", "client_os", "client_version",
-      "channeld_os", "brand_model", "otherData", "isEncryption", "infoEncryption",
+      "channeld_os", "brand_model", "otherData", "isEncryption", "infoEncryption", "requestKey",
     ]);
     expect(order.data).toMatchObject({ order_source: "doctor", is_remote: "1", doc_hos_id: String(place.id) });
     // The result takes the form's place, and the event follows it.

@@ -4,6 +4,8 @@ import { Flag, Id, input, OptionalText, Page, PageNum, Text } from "./fields";
 
 /** Longest description of the illness kept with a booking (emoji arrive as numeric character references). */
 export const DESCRIPTION_MAX = 4000;
+/** The longest per-submission key a booking may carry. */
+export const REQUEST_KEY_MAX = 64;
 /** Pictures one booking may carry. */
 export const BOOKING_PICTURES_MAX = 5;
 
@@ -98,6 +100,8 @@ export const userDoOrder = endpoint(
     otherData: OptionalText(8000),
     isEncryption: OptionalFlag(),
     infoEncryption: Text(1024),
+    /** Made once per submission and sent with every try of it: a repeated key answers the first order. */
+    requestKey: OptionalText(REQUEST_KEY_MAX),
   }),
   Type.Object({
     order_id: Type.Integer(),

@@ -245,6 +245,71 @@ describe.each(DATABASES)("booking on %s", (database) => {
       expect((await doOrder(orderBody({ token: "", userId: user_id, slot }))).code).toBe(100);
     });
   });
+
+  describe("user/doOrder with a request key", () => {
+    const ordersWithKey = (accountId: number, key: string) =>
+      server.db.selectFrom("orders").select("id").where("account_id", "=", accountId).where("request_key", "=", key).execute();
+
+    it("answers the same key twice with the first order, booking once", async () => {
+      const slot = await prepareSlot(server, 5, 7, "am");
+      const { token, user_id } = await nextAccount();
+      const body = { ...orderBody({ token, userId: user_id, slot }), requestKey: "k1-same-key-twice" };
+      const first = await doOrder(body);
+      const again = await doOrder(body);
+      expect(first).toMatchObject({ code: 200, data: { is_repeat: 0 } });
+      expect(again).toEqual({ ...first, data: { ...(first.data as object), is_repeat: 1 } });
+      expect(await ordersWithKey(user_id, "k1-same-key-twice")).toHaveLength(1);
+      expect(await takenOf(server, slot.scheduleId)).toBe(1);
+    });
+
+    it("answers the first order to its key after it was cancelled, and books nothing new", async () => {
+      const slot = await prepareSlot(server, 5, 7, "pm");
+      const { token, user_id } = await nextAccount();
+      const body = { ...orderBody({ token, userId: user_id, slot }), requestKey: "k2-after-cancelling" };
+      const first = await doOrder(body);
+      const orderId = (first.data as { order_id: number }).order_id;
+      expect((await get("user/cancelOrder", { token, order_id: orderId, cancel_content: "行程有变" })).code).toBe(200);
+      expect(await doOrder(body)).toMatchObject({ code: 200, data: { order_id: orderId, is_repeat: 1 } });
+      const rows = await server.db.selectFrom("orders").select(["id", "status"]).where("account_id", "=", user_id).execute();
+      expect(rows).toEqual([{ id: orderId, status: 2 }]);
+      expect(await takenOf(server, slot.scheduleId)).toBe(0);
+    });
+
+    it("books one order for six tries of one key sent at once, even with different patients", async () => {
+      const slot = await prepareSlot(server, 10, 3, "pm");
+      const { token, user_id } = await nextAccount();
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () => doOrder({ ...orderBody({ token, userId: user_id, slot, idCard: freshIdCard() }), requestKey: "k3-six-at-once" })),
+      );
+      expect(answers.map((a) => a.code)).toEqual(Array(6).fill(200));
+      const ids = new Set(answers.map((a) => (a.data as { order_id: number }).order_id));
+      expect(ids.size).toBe(1);
+      expect(answers.filter((a) => (a.data as { is_repeat: number }).is_repeat === 0)).toHaveLength(1);
+      expect(await ordersWithKey(user_id, "k3-six-at-once")).toHaveLength(1);
+      expect(await takenOf(server, slot.scheduleId)).toBe(1);
+    });
+
+    it("keeps keys of different accounts apart, and an empty key books as before", async () => {
+      const slot = await prepareSlot(server, 5, 4, "pm");
+      const a = await nextAccount();
+      const b = await nextAccount();
+      const mine = await doOrder({ ...orderBody({ token: a.token, userId: a.user_id, slot }), requestKey: "k4-one-key-two-accounts" });
+      const theirs = await doOrder({ ...orderBody({ token: b.token, userId: b.user_id, slot }), requestKey: "k4-one-key-two-accounts" });
+      expect([mine.data, theirs.data]).toMatchObject([{ is_repeat: 0 }, { is_repeat: 0 }]);
+      expect((theirs.data as { order_id: number }).order_id).not.toBe((mine.data as { order_id: number }).order_id);
+      const plain = await Promise.all([1, 2].map(() => doOrder({ ...orderBody({ token: a.token, userId: a.user_id, slot }), requestKey: "" })));
+      expect(plain.map((r) => (r.data as { is_repeat: number }).is_repeat)).toEqual([0, 0]);
+      expect(await takenOf(server, slot.scheduleId)).toBe(4);
+    });
+
+    it("refuses a key longer than a submission's key", async () => {
+      const slot = await prepareSlot(server, 5, 4, "pm");
+      const { token, user_id } = await nextAccount();
+      const res = await doOrder({ ...orderBody({ token, userId: user_id, slot }), requestKey: "k".repeat(65) });
+      expect(res.code).toBe(400);
+      expect(isShowableChinese(res.msg)).toBe(true);
+    });
+  });
 });
 
 describe.each(DATABASES)("account limits on %s", (database) => {

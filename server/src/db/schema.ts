@@ -252,6 +252,8 @@ export interface OrdersTable {
   channeld_os: Default<string>;
   brand_model: Default<string>;
   oaid: Default<string>;
+  /** The per-submission key the booking was sent with; null for callers that send none. */
+  request_key: string | null;
 }
 
 export interface OrderStatusLogTable {

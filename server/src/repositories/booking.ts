@@ -51,6 +51,8 @@ export interface BookingRequest {
   fromDepartment: string;
   orderSource: string;
   client: { client_os: string; client_version: string; channeld_os: string; brand_model: string; oaid: string };
+  /** The submission's own key, sent again with each of its tries; absent or null for callers that send none. */
+  requestKey?: string | null;
 }
 
 export interface BookingLimitsInput {
@@ -103,6 +105,21 @@ async function activeBookingOf(db: Db, r: BookingRequest) {
     .executeTakeFirst();
 }
 
+/**
+ * The order this account booked with this submission key, whatever became of it since (a cancelled one too):
+ * a try of a submission that already booked answers with that order.
+ */
+export async function orderOfRequestKey(db: Db, accountId: number, key: string | null | undefined): Promise<{ kind: "repeated"; orderId: number } | null> {
+  if (!key) return null;
+  const row = await db
+    .selectFrom("orders")
+    .select("id")
+    .where("account_id", "=", accountId)
+    .where("request_key", "=", key)
+    .executeTakeFirst();
+  return row ? { kind: "repeated", orderId: row.id } : null;
+}
+
 function repeatedOrRefused(existing: { id: number; account_id: number }, r: BookingRequest): BookingOutcome {
   return existing.account_id === r.accountId
     ? { kind: "repeated", orderId: existing.id }
@@ -145,6 +162,8 @@ export async function bookInTransaction(trx: Db, r: BookingRequest, limits: Book
   // One account's bookings run one after another, so its limits are counted on settled numbers. SQLite holds
   // the write lock for the whole transaction already.
   await lockAccount(trx, r.accountId);
+  const sameSubmission = await orderOfRequestKey(trx, r.accountId, r.requestKey);
+  if (sameSubmission) return sameSubmission;
   const existing = await activeBookingOf(trx, r);
   if (existing) return repeatedOrRefused(existing, r);
 
@@ -188,6 +207,7 @@ export async function bookInTransaction(trx: Db, r: BookingRequest, limits: Book
       from_department: r.fromDepartment,
       order_source: r.orderSource,
       ...r.client,
+      request_key: r.requestKey || null,
     })
     .returning("id")
     .executeTakeFirstOrThrow();
@@ -225,6 +245,8 @@ export async function createOrder(db: Db, r: BookingRequest, limits: BookingLimi
     return await writeTransaction(db, (trx) => bookInTransaction(trx, r, limits, at));
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
+    const sameSubmission = await orderOfRequestKey(db, r.accountId, r.requestKey);
+    if (sameSubmission) return sameSubmission;
     const existing = await activeBookingOf(db, r);
     if (existing) return repeatedOrRefused(existing, r);
     throw err;

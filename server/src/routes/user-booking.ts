@@ -10,7 +10,7 @@ import type { Config } from "../config";
 import type { AppContext } from "../context";
 import { answer, refuse } from "../envelope";
 import { readIdentity } from "../identity";
-import { createOrder, findBookingPlace, type BookingPlace, type BookingRefusal, type BookingRequest } from "../repositories/booking";
+import { createOrder, findBookingPlace, orderOfRequestKey, type BookingPlace, type BookingRefusal, type BookingRequest } from "../repositories/booking";
 import { freePeriodsNear } from "../repositories/free-periods";
 import { addAccountPatient, listAccountPatients } from "../repositories/patients";
 import { readTexts } from "../repositories/texts";
@@ -166,7 +166,12 @@ export const userBookingRoutes: FastifyPluginAsync = async (app) => {
 
   route(app, userDoOrder, async (input, req) => {
     const user = await requireUser(req);
-    const booking = await checkedBooking(app.ctx, input, user.userId);
+    // A try of a submission that already booked answers that order before any check: its date may have left
+    // the window, its seat may be gone, it may have been cancelled since.
+    const requestKey = input.requestKey?.trim() || null;
+    const earlier = await orderOfRequestKey(db, user.userId, requestKey);
+    if (earlier) return { order_id: earlier.orderId, is_repeat: 1 };
+    const booking = { ...(await checkedBooking(app.ctx, input, user.userId)), requestKey };
     const outcome = await createOrder(db, booking, config.booking, bookingMoment(app.ctx));
     if (outcome.kind === "refused" && outcome.reason === "full") {
       // Old callers read only code and msg; the form also offers the nearest free periods and the waitlist.

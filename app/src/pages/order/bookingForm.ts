@@ -10,6 +10,7 @@ import { withQuery } from "../../platform/index";
 import type { Platform, QueryRecord } from "../../platform/types";
 import { request } from "../../common/api";
 import { clientFields } from "../../common/client";
+import { newClientToken } from "../../common/submissionKey";
 import { useFormDraft } from "../../common/formDraft";
 import { JSCallNext } from "../../common/host";
 import type { identityCipher as IdentityCipher } from "../../common/identity";
@@ -356,8 +357,8 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
 
   /**
    * Sends one submission. Without an answer (the network dropped, perhaps after the server had booked) the very
-   * same body is kept and sent again once the network is back: the server answers a repeated booking of this
-   * account, patient and period with the order it made the first time, so nothing is lost and nothing doubled.
+   * same body, with its submission key, is sent again once the network is back: the server answers a repeated
+   * key with the order it made the first time (even one cancelled since), so nothing is lost and nothing doubled.
    */
   async function sendBooking(body: QueryRecord): Promise<void> {
     state.submitVisible = true;
@@ -400,7 +401,8 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
     const body = await bookingBody();
     state.submitVisible = false;
     // Without the network even the cipher's file cannot come: the whole submission goes once it is back.
-    if (body) await sendBooking(body);
+    // Its key is made here, once, and every try of this submission carries it.
+    if (body) await sendBooking({ ...body, requestKey: newClientToken(p.timers.now()) });
     else waitForNetwork(handleSubmit);
   }
 

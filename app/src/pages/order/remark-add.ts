@@ -1,29 +1,16 @@
 // Supplementary materials for a booked appointment: a further description and pictures of medical records,
 // added to the order; the details screen shows them as a new entry when the user comes back.
 import { computed, reactive } from "vue";
-import { CLIENT_TOKEN_PATTERN, SUPPLEMENT_TEXT_MAX } from "@mirevo/contract";
+import { SUPPLEMENT_TEXT_MAX } from "@mirevo/contract";
 import { platform } from "../../platform/index";
 import type { Platform } from "../../platform/types";
 import { request } from "../../common/api";
 import { store } from "../../common/store";
 import { goBack } from "../../common/navigation";
+import { newClientToken } from "../../common/submissionKey";
 import { CHECK_TOAST_MS, type PictureSource } from "./bookingForm";
 
 export { SUPPLEMENT_TEXT_MAX };
-
-const TOKEN_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
-const TOKEN_RANDOM_LENGTH = 20;
-
-/**
- * A key for one submission: sent with every try of the same submission, so the server adds one entry however
- * often an unanswered request is sent again. The moment keeps keys of different openings apart.
- */
-export function newClientToken(now: number, random: () => number = Math.random): string {
-  let out = now.toString(36);
-  for (let i = 0; i < TOKEN_RANDOM_LENGTH; i++) out += TOKEN_ALPHABET[Math.floor(random() * TOKEN_ALPHABET.length)];
-  if (!CLIENT_TOKEN_PATTERN.test(out)) throw new Error("client token out of its pattern");
-  return out;
-}
 
 /** What the uploader reports: a count, or the list of its pictures; the screen keeps the count. */
 export function pictureCount(report: number | string | unknown[]): number {

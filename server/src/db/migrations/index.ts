@@ -10,6 +10,7 @@ import * as doctorCardPlace from "./2026_12_23_203931_doctor_card_place";
 import * as waitlistAndNotices from "./2026_12_23_201000_waitlist_and_notices";
 import * as doctorListCounts from "./2026_12_23_210616_doctor_list_counts";
 import * as rateLimits from "./2026_12_23_213854_rate_limits";
+import * as bookingRequestKey from "./2026_12_23_214151_booking_request_key";
 
 /** Every migration in order; names are fixed once released. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   "2026_12_23_203931_doctor_card_place": doctorCardPlace,
   "2026_12_23_210616_doctor_list_counts": doctorListCounts,
   "2026_12_23_213854_rate_limits": rateLimits,
+  "2026_12_23_214151_booking_request_key": bookingRequestKey,
 };
