@@ -59,6 +59,9 @@ function openPostgres(url: string): Kysely<Database> {
         oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as never)) as typeof pg.types.getTypeParser,
     },
   });
+  // The server may end a connection the pool holds idle (a restart, a failover, an administrator). The pool drops
+  // that client and connects anew for the next query; unheard, the error would end the whole process.
+  pool.on("error", () => {});
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
