@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { TestServer } from "../src/testing";
 import { maskDocument } from "@mirevo/contract";
 import { DATABASES, envelope, isShowableChinese, startOn } from "./support";
@@ -242,6 +242,32 @@ describe.each(DATABASES)("orders of an account on %s", (database) => {
           msg: "该预约已完成，无法取消",
         });
       } finally {
+        await local.close();
+      }
+    });
+
+    it("refuses to cancel an order of a day gone by while the day change has not reached it yet", async () => {
+      const local = await startOn(database, { now: "2025-06-10T02:00:00Z" });
+      try {
+        const { token, user_id } = await local.login("13700000014");
+        const past = await book(local, { accountId: user_id, date: "2025-06-10" });
+        const later = await book(local, { accountId: user_id, date: "2025-06-13" });
+        const takenBefore = await takenOf(local.db, past.scheduleId);
+        // The day change missed: requests no longer wake it, so the orders of the 10th are still booked.
+        vi.spyOn(local.app.ctx.calendar, "nudge").mockImplementation(() => {});
+        local.clock.set("2025-06-11T01:00:00Z");
+        const q = (path: string, query: Query) =>
+          local.app.inject({ url: `/api/${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}` }).then(envelope);
+        expect(await q("user/cancelOrder", { token, order_id: past.orderId, cancel_content: "晚了" })).toMatchObject({
+          code: 400,
+          msg: "该预约已完成，无法取消",
+        });
+        const row = await local.db.selectFrom("orders").select(["status", "cancel_reason"]).where("id", "=", past.orderId).executeTakeFirstOrThrow();
+        expect(row).toEqual({ status: 1, cancel_reason: "" });
+        expect(await takenOf(local.db, past.scheduleId)).toBe(takenBefore);
+        expect(await q("user/cancelOrder", { token, order_id: later.orderId, cancel_content: "改期" })).toMatchObject({ code: 200 });
+      } finally {
+        vi.restoreAllMocks();
         await local.close();
       }
     });

@@ -147,7 +147,8 @@ export type CancelOutcome = "cancelled" | "missing" | "cancelled-before" | "comp
  * Cancels a booked order of this account and gives its seat back, in one transaction. The status update is
  * conditional on the order still being booked, so of two cancellations sent at once exactly one frees the
  * seat; the other finds the order already cancelled. The order itself stays, with its reason and time. The
- * freed seat goes to the period's waitlist in the same transaction (see offerFreedSeats).
+ * freed seat goes to the period's waitlist in the same transaction (see offerFreedSeats). An order whose day
+ * has passed counts as completed even while the day change has not yet reached it, so it is never cancelled.
  */
 export async function cancelAccountOrder(
   db: Db,
@@ -164,16 +165,19 @@ export async function cancelAccountOrder(
       .where("id", "=", orderId)
       .where("account_id", "=", accountId)
       .where("status", "=", 1)
+      .where("yy_date", ">=", offer.at.today)
       .executeTakeFirst();
     if (updated.numUpdatedRows === 0n) {
       const order = await trx
         .selectFrom("orders")
-        .select("status")
+        .select(["status", "yy_date"])
         .where("id", "=", orderId)
         .where("account_id", "=", accountId)
         .executeTakeFirst();
       if (!order) return "missing";
-      return Number(order.status) === 3 ? "completed" : "cancelled-before";
+      const status = Number(order.status);
+      // Still booked but its day gone: the day change's run has not reached it yet.
+      return status === 3 || (status === 1 && order.yy_date < offer.at.today) ? "completed" : "cancelled-before";
     }
     const order = await trx.selectFrom("orders").select("schedule_id").where("id", "=", orderId).executeTakeFirstOrThrow();
     await trx.insertInto("order_status_log").values({ order_id: orderId, status: 2, changed_at: now, note: reason }).execute();
