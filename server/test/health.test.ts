@@ -1,11 +1,13 @@
 // What a load balancer asks of a process (alive, ready) and what a crowd gets when the process is past its limits.
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CROWDED_MSG } from "../src/errors";
 import { startTestServer, type TestServer } from "../src/testing";
-import { DATABASES } from "./support";
+import { DATABASES, until } from "./support";
+import { startProcessServers, type ProcessServers } from "./support/processes";
 
-async function getJson(url: string) {
-  const res = await fetch(url);
+async function getJson(url: string, init?: RequestInit) {
+  const res = await fetch(url, init);
   return { status: res.status, retryAfter: res.headers.get("retry-after"), body: (await res.json()) as { code: number; msg: string; data: unknown } };
 }
 
@@ -44,6 +46,8 @@ describe("readiness while draining", () => {
   });
 });
 
+const CROWDED_ANSWER = { status: 200, retryAfter: "2", body: { code: 400, msg: CROWDED_MSG, data: null } };
+
 describe("load shedding", () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -55,7 +59,7 @@ describe("load shedding", () => {
     const socket = await hangingRequest(server.baseUrl);
     await new Promise((resolve) => setTimeout(resolve, 50));
     const shed = await getJson(`${server.apiUrl}city/getCityList`);
-    expect(shed).toMatchObject({ status: 200, retryAfter: "2", body: { code: 400, msg: "当前预约人数较多，请稍后再试", data: null } });
+    expect(shed).toMatchObject(CROWDED_ANSWER);
     // The load balancer still hears the process alive.
     expect((await getJson(`${server.baseUrl}health/live`)).status).toBe(200);
     await new Promise((resolve) => {
@@ -64,5 +68,26 @@ describe("load shedding", () => {
     });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect((await getJson(`${server.apiUrl}city/getCityList`)).body.code).toBe(200);
+  });
+});
+
+describe("load shedding by the event loop's delay", () => {
+  // A process of its own: the test's loop must stay free while the server's is held busy.
+  let servers: ProcessServers;
+  beforeAll(async () => {
+    servers = await startProcessServers("sqlite", 1, { env: { SHED_EVENT_LOOP_DELAY_MS: "100" } });
+  }, 120_000);
+  afterAll(() => servers?.close());
+
+  it("answers at once with the crowded refusal while its loop lags, stays alive, and serves again once the loop is free", async () => {
+    const cityList = () => getJson(`${servers.baseUrls[0]}api/city/getCityList`);
+    expect((await cityList()).body.code).toBe(200);
+    await servers.holdLoop(0, true);
+    expect(await until(cityList, (a) => a.body.code !== 200)).toMatchObject(CROWDED_ANSWER);
+    // A booking is refused the same way before its handler looks at it (no login, no input).
+    expect(await getJson(`${servers.baseUrls[0]}api/user/doOrder`, { method: "POST" })).toMatchObject(CROWDED_ANSWER);
+    expect(await getJson(`${servers.baseUrls[0]}health/live`)).toMatchObject({ status: 200, body: { code: 200 } });
+    await servers.holdLoop(0, false);
+    expect((await until(cityList, (a) => a.body.code === 200)).body.code).toBe(200);
   });
 });

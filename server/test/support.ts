@@ -74,3 +74,16 @@ export async function callEndpoint<E extends Endpoint>(server: TestServer, ep: E
   }
   return body as Envelope & { data: DataOf<E> };
 }
+
+/**
+ * Asks again until the answer is the wanted one, for a state a test provokes that shows only after a moment (a
+ * process measuring its own load); gives up with the last answer after a generous while.
+ */
+export async function until<T>(ask: () => Promise<T>, wanted: (answer: T) => boolean, giveUpMs = 30_000): Promise<T> {
+  const giveUpAt = Date.now() + giveUpMs;
+  for (;;) {
+    const answer = await ask();
+    if (wanted(answer) || Date.now() > giveUpAt) return answer;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

@@ -1,6 +1,6 @@
 // One server process of the tests that run several processes on one database: it opens the database the
 // environment names (DATABASE_URL, or the SQLite file of DATA_DIR), serves on a free port of 127.0.0.1 and tells the
-// parent its address. It ends when the parent sends "close" or goes away.
+// parent its address. It ends when the parent sends "close" or goes away; "hold-loop" keeps its event loop busy.
 import { buildApp } from "../../src/app";
 import { systemClock } from "../../src/clock";
 import { loadConfig } from "../../src/config";
@@ -12,12 +12,30 @@ await app.listen({ host: "127.0.0.1", port: 0 });
 const address = app.server.address();
 const port = address && typeof address === "object" ? address.port : 0;
 
+// Held, the loop runs busy slices with a moment between them in which requests are still taken, as a process
+// given more work than it can do would.
+const BUSY_SLICE_MS = 300;
+let busy: NodeJS.Timeout | undefined;
+
+function holdLoop(held: boolean) {
+  clearInterval(busy);
+  busy = held
+    ? setInterval(() => {
+        const end = Date.now() + BUSY_SLICE_MS;
+        while (Date.now() < end);
+      }, 1)
+    : undefined;
+  process.send?.({ type: "loop", held });
+}
+
 async function close() {
+  clearInterval(busy);
   await app.close();
   process.exit(0);
 }
-process.on("message", (m: { type?: string }) => {
+process.on("message", (m: { type?: string; held?: boolean }) => {
   if (m.type === "close") void close();
+  if (m.type === "hold-loop") holdLoop(m.held === true);
 });
 process.on("disconnect", () => void close());
 process.send?.({ type: "listening", baseUrl: `http://127.0.0.1:${port}/` });

@@ -14,6 +14,8 @@ export interface ProcessServers {
   /** The test's own connection to the same database. */
   db: Db;
   dataDir: string;
+  /** Holds the event loop of one process busy, or frees it; resolves once the process has done so. */
+  holdLoop(index: number, held: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -61,6 +63,18 @@ export async function startProcessServers(
     baseUrls: started.map((s) => s.baseUrl),
     db: handle.kysely,
     dataDir,
+    holdLoop(index, held) {
+      const { child } = started[index];
+      return new Promise((resolve) => {
+        const done = (m: { type?: string }) => {
+          if (m.type !== "loop") return;
+          child.off("message", done);
+          resolve();
+        };
+        child.on("message", done);
+        child.send({ type: "hold-loop", held });
+      });
+    },
     async close() {
       await Promise.all(
         started.map(({ child }) => new Promise((resolve) => {
