@@ -452,6 +452,10 @@ export interface AppVersionsTable {
   note: Default<string>;
   is_active: Default<number>;
   created_at: number;
+  /** Bytes of the package at `url`, for one hosted elsewhere; 0 unknown. */
+  size: Default<number>;
+  /** SHA-256 of the package at `url`, lowercase hex, for one hosted elsewhere; "" unknown. */
+  sha256: Default<string>;
 }
 
 export interface FeedbackTable {

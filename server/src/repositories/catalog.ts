@@ -44,7 +44,7 @@ export async function listDiseases(db: Db, list: DiseaseList, hospitalId: number
 export async function latestRelease(db: Db, clientOs: string) {
   const rows = await db
     .selectFrom("app_versions")
-    .select(["version", "upgrade", "type", "url", "note"])
+    .select(["version", "upgrade", "type", "url", "note", "size", "sha256"])
     .where("client_os", "=", clientOs)
     .where("is_active", "=", 1)
     .execute();
