@@ -124,6 +124,83 @@ describe("last good answers without a network", () => {
   });
 });
 
+describe("the network coming back", () => {
+  const ONLINE = { isConnected: true, networkType: "wifi" };
+  type Screen = { state: { showingKept: boolean }; onUnload?: () => void };
+  const screens: [string, string, (fake: FakePlatform, orderId: number) => Promise<Screen>][] = [
+    ["home", "doctor/getIndexDoctorsRecommend", async (fake) => {
+      const page = useIndexPage(fake);
+      page.onLoad();
+      await fake.settle();
+      return page;
+    }],
+    ["a doctor", "doctor/getDetail", async (fake) => {
+      const page = useDoctorPage(fake);
+      await page.onLoad({ doc_id: "1" });
+      return page;
+    }],
+    ["the order list", "user/getMyOrder", async (fake) => {
+      const page = useOrderListPage(fake);
+      page.onLoad();
+      await page.onShow();
+      return page;
+    }],
+    ["an order", "user/getOrderDetail", (fake, orderId) => openOrder(fake, orderId)],
+  ];
+  const asked = (fake: FakePlatform, path: string) => fake.requests.filter((r) => r.url.includes(path)).length;
+
+  it.each(screens)("loads %s again and takes the banner down once the network is back", async (_name, path, open) => {
+    const { fake, user } = await account();
+    fake.storage.set("city", 1);
+    const { orderId } = await book(h.server, { accountId: user.user_id });
+    (await open(fake, orderId)).onUnload?.();
+    fake.http.offline = true;
+    const page = await open(fake, orderId);
+    expect(page.state.showingKept).toBe(true);
+
+    // A change that says "still none" asks nothing.
+    const before = asked(fake, path);
+    fake.setNetwork({ isConnected: false, networkType: "none" });
+    await fake.settle();
+    expect(asked(fake, path)).toBe(before);
+
+    fake.http.offline = false;
+    fake.setNetwork(ONLINE);
+    fake.setNetwork(ONLINE); // reported twice, loaded once
+    await fake.settle();
+    expect(page.state.showingKept).toBe(false);
+    expect(asked(fake, path)).toBe(before + 1);
+
+    // Once the screen is gone, the network's comings and goings ask nothing for it.
+    page.onUnload?.();
+    fake.setNetwork(ONLINE);
+    await fake.settle();
+    expect(asked(fake, path)).toBe(before + 1);
+  });
+
+  it("shows what changed meanwhile: an order booked while the list was offline", async () => {
+    const { fake, user } = await account();
+    await book(h.server, { accountId: user.user_id });
+    const online = useOrderListPage(fake);
+    online.onLoad();
+    await online.onShow();
+    online.onUnload();
+    fake.http.offline = true;
+    const list = useOrderListPage(fake);
+    list.onLoad();
+    await list.onShow();
+    expect(list.state.dataList).toHaveLength(1);
+    await book(h.server, { accountId: user.user_id });
+
+    fake.http.offline = false;
+    fake.setNetwork(ONLINE);
+    await fake.settle();
+    expect(list.state.showingKept).toBe(false);
+    expect(list.state.dataList).toHaveLength(2);
+    list.onUnload();
+  });
+});
+
 describe("the kept answers' bounds", () => {
   const device = () => {
     const fake = createFakePlatform({ origin: h.server.baseUrl });

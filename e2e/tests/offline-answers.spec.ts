@@ -1,5 +1,6 @@
 // Without a network the order list and an order show what they last loaded, under the offline banner, and
-// cancelling says the network is gone instead of doing nothing.
+// cancelling says the network is gone instead of doing nothing; once the network is back the order loads again
+// by itself and the banner goes.
 import { api, shownPage, uniqueMobile } from "../support/app-api";
 import { bookSlot, login, openAs, PLACE, type Slot } from "../support/accounts";
 import { expect, test } from "../support/fixtures";
@@ -36,4 +37,7 @@ test("the order list and an order show their last answer while offline", async (
   await expect(page.getByText("网络不可用，请联网后再试")).toBeVisible();
 
   await context.setOffline(false);
+  await expect(details.getByText(BANNER)).toHaveCount(0);
+  await expect(details.getByText("吴静")).toBeVisible();
+  await expect(page).toHaveURL(/pages\/order\/details/);
 });

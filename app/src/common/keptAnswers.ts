@@ -103,3 +103,32 @@ export function endSignIn(p: Pick<Platform, "storage">) {
 export function noteKept(state: { showingKept: boolean }, res: Envelope | undefined) {
   if (isKept(res)) state.showingKept = true;
 }
+
+/**
+ * While a screen shows kept answers, the network's return loads it again, so the banner goes by itself. The
+ * screen starts the listening on load and stops it on unload; one reload runs at a time, as the runtime may
+ * report one return several times.
+ */
+export function reloadWhenOnline(p: Pick<Platform, "device">, state: { showingKept: boolean }, reload: () => Promise<unknown>) {
+  let reloading = false;
+  let stopListening: (() => void) | undefined;
+  const stop = () => {
+    stopListening?.();
+    stopListening = undefined;
+  };
+  return {
+    start() {
+      stop();
+      stopListening = p.device.onNetworkChange(async (status) => {
+        if (!status.isConnected || !state.showingKept || reloading) return;
+        reloading = true;
+        try {
+          await reload();
+        } finally {
+          reloading = false;
+        }
+      });
+    },
+    stop,
+  };
+}

@@ -15,7 +15,7 @@ import type { Evaluation } from "../../components/evaluateList/evaluateList";
 import { openHospital } from "../../components/hospitalList/hospitalList";
 import { DESC_INITIAL_HEIGHT, headerHeight, measureDescBlock, type DoctorDetails } from "./details";
 import { placeFromRecord, scheduleOpening, type Place, type PlaceRecord } from "./schedule";
-import { noteKept } from "../../common/keptAnswers";
+import { noteKept, reloadWhenOnline } from "../../common/keptAnswers";
 
 export const INTRO_FOLD_LENGTH = 38;
 export const RECOMMENDED_TITLE_LENGTH = 5;
@@ -174,6 +174,15 @@ export function useDoctorPage(p: Platform = platform()) {
     JSCallIsFollow(p, state.doctorDetails.is_follow ?? 0);
   }
 
+  /** Every part of the page from the first page of evaluations on. */
+  function loadAll() {
+    state.loadingNext = false;
+    state.curPage = 1;
+    state.showingKept = false;
+    return Promise.all([getDetail(), getDoctorHospitalList(), getCommentList(), getDoctorsRecommend()]);
+  }
+  const whenOnline = reloadWhenOnline(p, state, loadAll);
+
   return {
     state,
     headerHeight: computed(() => headerHeight(p, state.detailsDescHeight)),
@@ -182,11 +191,10 @@ export function useDoctorPage(p: Platform = platform()) {
     followInBars: computed(() => !runMode.isAtomicservice),
     onLoad(query: { doc_id?: number | string } = {}) {
       state.docId = query.doc_id ?? "";
-      state.loadingNext = false;
-      state.curPage = 1;
-      state.showingKept = false;
-      return Promise.all([getDetail(), getDoctorHospitalList(), getCommentList(), getDoctorsRecommend()]);
+      whenOnline.start();
+      return loadAll();
     },
+    onUnload: whenOnline.stop,
     onShow() {
       if (inHostShell(p)) p.host.expose("handleCollection", (shown: number | string) => handleFollow(shown));
     },

@@ -17,7 +17,7 @@ import { reportIdfa, reportOaid } from "./deviceReports";
 import { createHomeState, type Banner, type CityData, type HomeArticle, type HomeAsk, type HomeDisease, type HomeDoctor, type HotTab } from "./homeState";
 import { createLocation } from "./location";
 import { linkedPage } from "../../common/firstPage";
-import { noteKept } from "../../common/keptAnswers";
+import { noteKept, reloadWhenOnline } from "../../common/keptAnswers";
 
 /** The home sections show their last answer when the network is gone. */
 const KEEP = { keepLast: true } as const;
@@ -119,6 +119,7 @@ export function useIndexPage(p: Platform = platform()) {
   }
 
   const location = createLocation(p, state, loadSections);
+  const whenOnline = reloadWhenOnline(p, state, loadSections);
 
   /** The home screen's own login gate: stand-alone pages only, the question form's statistics event on entry. */
   async function gate(url: string) {
@@ -264,6 +265,7 @@ export function useIndexPage(p: Platform = platform()) {
       void loadSections();
     }
     stopPermissionListener = location.start();
+    whenOnline.start();
     if (s.get("client_os") !== "ios") void reportOaid(p);
     void getSystemInfo();
     waitForNetwork();
@@ -279,6 +281,7 @@ export function useIndexPage(p: Platform = platform()) {
   function onUnload() {
     stopPermissionListener?.();
     stopPermissionListener = undefined;
+    whenOnline.stop();
     if (networkTimer !== undefined) p.timers.clearInterval(networkTimer);
     networkTimer = undefined;
   }

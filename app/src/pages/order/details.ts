@@ -10,7 +10,7 @@ import {
   asRecord, HOST_FAILURE_MSG, openHospitalMap, openOrderPage, ORDER_BOOKED, ORDER_CANCELLED, ORDER_COMPLETED,
   type OrderDetailRecord,
 } from "./orderRecord";
-import { noteKept } from "../../common/keptAnswers";
+import { noteKept, reloadWhenOnline } from "../../common/keptAnswers";
 
 export interface DescriptionEntry {
   type: number;
@@ -115,6 +115,7 @@ export function useOrderDetailsPage(p: Platform = platform()) {
   }
 
   const docId = () => state.dataDetails.doc_id ?? "";
+  const whenOnline = reloadWhenOnline(p, state, getDetails);
 
   return {
     state,
@@ -122,8 +123,10 @@ export function useOrderDetailsPage(p: Platform = platform()) {
       state.orderId = String(query.order_id ?? "");
       state.backType = String(query.backType ?? "");
       store(p).set("refreshOrderPage", false);
+      whenOnline.start();
       return getDetails();
     },
+    onUnload: whenOnline.stop,
     onShow() {
       if (store(p).takeFlag("refreshOrderPage")) return getDetails();
     },

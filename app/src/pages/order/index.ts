@@ -6,7 +6,7 @@ import { request } from "../../common/api";
 import type { PageData } from "../../common/envelope";
 import { createPager, pagingState } from "../../common/paging";
 import { HOST_FAILURE_MSG, openOrderPage, type OrderListRecord } from "./orderRecord";
-import { noteKept } from "../../common/keptAnswers";
+import { noteKept, reloadWhenOnline } from "../../common/keptAnswers";
 
 export const ORDER_PAGE_SIZE = 10;
 
@@ -28,9 +28,12 @@ export function useOrderListPage(p: Platform = platform()) {
   const open = (path: string, query: Record<string, string | number>, title: string) =>
     openOrderPage(p, path, query, title, HOST_FAILURE_MSG);
 
+  const whenOnline = reloadWhenOnline(p, state, pager.refresh);
+
   return {
     state,
-    onLoad() {},
+    onLoad: whenOnline.start,
+    onUnload: whenOnline.stop,
     onShow: pager.refresh,
     getDataList: pager.refresh,
     refresh: pager.refresh,
