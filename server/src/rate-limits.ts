@@ -8,9 +8,13 @@ import type { RateLimitSettings } from "./config";
 import type { Db } from "./db/connect";
 import { refuse } from "./envelope";
 import { API_PREFIX } from "./errors";
-import { countHit } from "./repositories/rate-limits";
+import { loggedError } from "./logging";
+import { countHit, deleteEndedWindows } from "./repositories/rate-limits";
 
 export const RATE_LIMITED_MSG = "操作过于频繁，请稍后再试";
+
+/** Milliseconds from the epoch at which the fixed window holding `now` began. */
+const windowStartOf = (now: number, windowMs: number) => now - (now % windowMs);
 
 type IncrCallback = (err: Error | null, result?: { current: number; ttl: number }) => void;
 
@@ -19,7 +23,7 @@ function databaseStore(db: Db, clock: Clock) {
   return class DatabaseStore {
     incr(key: string, callback: IncrCallback, timeWindow: number) {
       const now = clock.now().getTime();
-      const windowStart = now - (now % timeWindow);
+      const windowStart = windowStartOf(now, timeWindow);
       countHit(db, key, windowStart).then(
         (current) => callback(null, { current, ttl: windowStart + timeWindow - now }),
         (err: Error) => callback(err),
@@ -29,6 +33,52 @@ function databaseStore(db: Db, clock: Clock) {
       return this;
     }
   };
+}
+
+/** How often a process deletes the counts of ended windows, and how much one round may delete. */
+const PRUNE_INTERVAL_MS = 60_000;
+const PRUNE_ROUND = { batch: 500, batches: 20 };
+
+/**
+ * Deletes the counts of windows that have ended, in batches small enough never to hold the database's write lock
+ * for long, at most `batches` of them (what is left waits for the next round); answers how many went.
+ */
+export async function pruneEndedWindows(db: Db, clock: Clock, windowMs: number, round = PRUNE_ROUND): Promise<number> {
+  const before = windowStartOf(clock.now().getTime(), windowMs);
+  let deleted = 0;
+  for (let i = 0; i < round.batches; i++) {
+    const batch = await deleteEndedWindows(db, before, round.batch);
+    deleted += batch;
+    if (batch < round.batch) break;
+  }
+  return deleted;
+}
+
+/**
+ * Every process prunes on its own timer, off the request path: rounds of two processes at once delete disjoint
+ * rows or nothing, and a round never outlives the process's database.
+ */
+function pruneWhileServing(app: FastifyInstance, db: Db, clock: Clock, windowMs: number): void {
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> | null = null;
+  const round = () => {
+    // A round still running when the next is due makes that one wait for the next tick.
+    running ??= pruneEndedWindows(db, clock, windowMs)
+      .then(
+        () => undefined,
+        (err: unknown) => app.log.error({ error: loggedError(err) }, "rate limit pruning failed"),
+      )
+      .finally(() => (running = null));
+  };
+  app.addHook("onReady", async () => {
+    timer = setInterval(round, PRUNE_INTERVAL_MS);
+    timer.unref();
+  });
+  // Before the onClose hooks, which close the database (they run last-added first).
+  app.addHook("preClose", async () => {
+    clearInterval(timer);
+    await running;
+  });
 }
 
 /** Who a request counts against: its account (a logged-in user, or the mobile number it logs in with). */
@@ -67,6 +117,7 @@ function limitedRoutes(settings: RateLimitSettings): Map<string, Limited> {
  */
 export async function rateLimits(app: FastifyInstance, settings: RateLimitSettings, db: Db, clock: Clock): Promise<void> {
   await app.register(rateLimit, { global: false, store: databaseStore(db, clock), timeWindow: settings.windowSeconds * 1000 });
+  pruneWhileServing(app, db, clock, settings.windowSeconds * 1000);
   const limiters = new Map(
     [...limitedRoutes(settings)].map(([url, limited]) => {
       const byClient =

@@ -1,9 +1,10 @@
 // Rate limits on booking and login: past a limit the request is refused with the envelope before its handler runs,
 // and the counts live in the database, so every process of one server counts the same requests.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { RATE_LIMITED_MSG } from "../src/rate-limits";
+import { sql } from "kysely";
+import { pruneEndedWindows, RATE_LIMITED_MSG } from "../src/rate-limits";
 import type { TestServer } from "../src/testing";
-import { DATABASES, envelope, startOn } from "./support";
+import { DATABASES, envelope, startOn, until } from "./support";
 import { orderBody, prepareSlot } from "./support/booking";
 import { verifyCode } from "./support/sms";
 import { SHARED_DATABASES, startProcessServers, type ProcessServers } from "./support/processes";
@@ -95,6 +96,74 @@ describe.each(DATABASES)("rate limits on %s", (database) => {
     expect(answers.slice(0, LIMIT * 2).map((a) => a.msg)).not.toContain(RATE_LIMITED_MSG);
     expect(answers[LIMIT * 2].msg).toBe(RATE_LIMITED_MSG);
   });
+});
+
+describe.each(DATABASES)("pruning the rate limit counts on %s", (database) => {
+  const WINDOW_MS = 60_000;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startOn(database);
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  afterEach(async () => {
+    await server.db.deleteFrom("rate_limits").execute();
+  });
+
+  const windowStart = (windowsAgo: number) => {
+    const now = server.clock.now().getTime();
+    return now - (now % WINDOW_MS) - windowsAgo * WINDOW_MS;
+  };
+  const rows = () =>
+    server.db.selectFrom("rate_limits").select(["key", "hits"]).orderBy("key").execute().then((r) => r.map((x) => `${x.key}=${Number(x.hits)}`));
+
+  it("deletes the counts of ended windows a bounded batch at a time, and keeps the current window's", async () => {
+    await server.db
+      .insertInto("rate_limits")
+      .values([
+        ...["a", "b", "c", "d", "e"].map((k, i) => ({ key: `ended:${k}`, window_start: windowStart(1 + i * 1000), hits: 7 })),
+        { key: "now:x", window_start: windowStart(0), hits: 3 },
+      ])
+      .execute();
+    const round = { batch: 2, batches: 2 };
+    expect(await pruneEndedWindows(server.db, server.clock, WINDOW_MS, round)).toBe(4);
+    expect(await rows()).toHaveLength(2);
+    expect(await pruneEndedWindows(server.db, server.clock, WINDOW_MS, round)).toBe(1);
+    expect(await rows()).toEqual(["now:x=3"]);
+    // Once its window has passed, the current count goes as well.
+    server.clock.advance(WINDOW_MS);
+    expect(await pruneEndedWindows(server.db, server.clock, WINDOW_MS)).toBe(1);
+    expect(await rows()).toEqual([]);
+  });
+
+  // Two connections that can wait for each other's row locks: a PostgreSQL server.
+  it.runIf(database === "postgres" && process.env.TEST_DATABASE_URL)(
+    "keeps a key that another process counts in the new window while the round waits for its row",
+    async () => {
+      await server.db.insertInto("rate_limits").values({ key: "k", window_start: windowStart(1), hits: 9 }).execute();
+      const other = await server.secondConnection();
+      let round: Promise<number> | undefined;
+      try {
+        await other.transaction().execute(async (trx) => {
+          // What the key's first hit of the new window writes, not yet committed when the round reaches the row.
+          await trx.updateTable("rate_limits").set({ window_start: windowStart(0), hits: 1 }).where("key", "=", "k").execute();
+          round = pruneEndedWindows(server.db, server.clock, WINDOW_MS);
+          await until(
+            () => sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and query like 'delete from "rate_limits"%'`.execute(other),
+            (r) => r.rows[0].n > 0,
+          );
+        });
+      } finally {
+        await other.destroy();
+      }
+      expect(await round).toBe(0);
+      expect(await rows()).toEqual(["k=1"]);
+    },
+  );
 });
 
 describe.each(SHARED_DATABASES)("rate limits across two server processes on one %s database", (database) => {

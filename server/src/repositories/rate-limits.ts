@@ -24,3 +24,18 @@ export async function countHit(db: Db, key: string, windowStart: number): Promis
   );
   return Number(row.hits);
 }
+
+/**
+ * Deletes at most `batch` keys whose window began before `windowStartBefore` and answers how many went: their
+ * window has ended, and a key's next hit would start it at 1 anyway, so nothing counted is lost. A key counted
+ * again meanwhile is kept: its row now holds the new window, which the outer condition checks again on the row it
+ * deletes (PostgreSQL re-reads a row another transaction changed before deleting it; SQLite has one writer).
+ */
+export async function deleteEndedWindows(db: Db, windowStartBefore: number, batch: number): Promise<number> {
+  const result = await db
+    .deleteFrom("rate_limits")
+    .where("window_start", "<", windowStartBefore)
+    .where("key", "in", (qb) => qb.selectFrom("rate_limits").select("key").where("window_start", "<", windowStartBefore).limit(batch))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
