@@ -299,6 +299,31 @@ describe("booking form", () => {
     expect(orders).toEqual([first]);
   });
 
+  it("sends the waiting submission again, key and all, when the user taps once more before the network returns", async () => {
+    const { fake, user } = await account();
+    const slot = await openSlot("am");
+    const page = useOrderMakePage(fake);
+    await page.onLoad({ doc_hos_id: "1", doc_id: "1", yy_time: slot.date, yy_type: "am" });
+    fillPatient(page, { id_card: "110101199003074630" });
+    fake.http.dropAnswers = 1;
+    await page.handleSubmit();
+    expect(page.state.pendingSubmission).toBe(true);
+
+    await page.handleSubmit();
+    const bodies = sent(fake, "user/doOrder").map((r) => r.data);
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1]).toEqual(bodies[0]);
+    const orders = await h.server.db.selectFrom("orders").select("id").where("account_id", "=", user.user_id).execute();
+    expect(orders).toHaveLength(1);
+    expect(fake.nav.redirected.at(-1)).toMatchObject({ path: "pages/order/success", query: { order_id: String(orders[0].id), repeat: "1" } });
+    expect(page.state.pendingSubmission).toBe(false);
+
+    // Booked: the network's return sends nothing more.
+    fake.setNetwork({ isConnected: true, networkType: "wifi" });
+    await fake.settle();
+    expect(sent(fake, "user/doOrder")).toHaveLength(2);
+  });
+
   it("keeps a draft of the name and the description across a restart, never the numbers, for its account only", async () => {
     const { fake } = await account();
     const slot = await openSlot("pm");

@@ -365,6 +365,7 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
     const res = await request<BookingAnswer>(p, "user/doOrder", body, { method: "POST" });
     state.submitVisible = false;
     if (!res) {
+      unanswered = body;
       waitForNetwork(() => sendBooking(body));
       return;
     }
@@ -379,9 +380,12 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
   }
 
   let stopNetworkWait: (() => void) | null = null;
+  /** The submission sent without an answer yet: a tap tries it again, key and all, rather than making another. */
+  let unanswered: QueryRecord | null = null;
   function stopWaiting() {
     stopNetworkWait?.();
     stopNetworkWait = null;
+    unanswered = null;
     state.pendingSubmission = false;
   }
   /** Says the booking waits for the network, and runs `retry` once it is back. */
@@ -397,6 +401,7 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
   async function handleSubmit(): Promise<void> {
     if (state.submitVisible || !checkData()) return;
     if (state.waitlistMode) return joinWaitlist();
+    if (unanswered) return sendBooking(unanswered);
     state.submitVisible = true;
     const body = await bookingBody();
     state.submitVisible = false;
