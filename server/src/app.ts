@@ -45,7 +45,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logController: new LogController({ disableRequestLogging: true }),
     clientErrorHandler,
     frameworkErrors,
-    trustProxy: false,
+    // Off unless set: a client that reaches the server directly could otherwise name any address it likes.
+    trustProxy: config.trustProxy,
     forceCloseConnections: "idle",
     // Getting ready includes the schedule window, which on a large data set takes seconds.
     pluginTimeout: 120_000,

@@ -1,4 +1,5 @@
 import { randomBytes, randomInt } from "node:crypto";
+import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { sharedSetting } from "@mirevo/contract";
@@ -24,6 +25,11 @@ export interface ServiceUrls {
 export interface Config {
   host: string;
   port: number;
+  /**
+   * The proxies whose X-Forwarded-For (and -Proto, -Host) is believed, by address or range; false: none. It
+   * decides the client address the per-address limits count.
+   */
+  trustProxy: false | string[];
   dataDir: string;
   database: DatabaseTarget;
   h5Dir: string;
@@ -215,6 +221,31 @@ function origins(env: Env, name: string): string[] {
   return list;
 }
 
+/** Names of address ranges the proxy list may use besides addresses and CIDR ranges. */
+const PROXY_RANGE_NAMES = ["loopback", "linklocal", "uniquelocal"];
+
+function isAddressOrRange(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address, bits, ...rest] = entry.split("/");
+  const version = net.isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128));
+}
+
+function trustProxySetting(env: Env): Config["trustProxy"] {
+  const raw = text(env, "TRUST_PROXY", "off").trim();
+  if (raw === "off") return false;
+  const list = raw.split(/[\s,]+/).filter(Boolean);
+  const wrong = list.find((entry) => !isAddressOrRange(entry));
+  if (wrong !== undefined) {
+    // A hop count would believe whatever a client that reaches the server directly writes: the proxies are named.
+    throw new ConfigError(
+      `配置项 TRUST_PROXY 中的 "${wrong}" 无效：应为 off，或以逗号分隔的代理（负载均衡器）IP 地址、CIDR 网段（如 10.0.0.0/8）、loopback、linklocal、uniquelocal`,
+    );
+  }
+  return list;
+}
+
 function huaweiSettings(env: Env): HuaweiSettings {
   // Unset credentials are made up per process: only the local authorisation stand-in in this same process
   // can then accept them, and no secret is ever built in.
@@ -309,6 +340,7 @@ function readSettings(env: Env): Config {
   return {
     host,
     port: int(env, "PORT", 8080, 0, 65535),
+    trustProxy: trustProxySetting(env),
     dataDir,
     database: databaseTarget(env, dataDir),
     h5Dir: env.H5_DIR ? userPath(env, env.H5_DIR) : path.join(repoRoot, "app/dist/build/h5"),

@@ -11,6 +11,8 @@ export const verifyCode = (mobile: string) => createHash("md5").update(mobile + 
 export interface SendOptions {
   token?: string;
   ip?: string;
+  /** The X-Forwarded-For header a proxy in front of the server would add. */
+  forwardedFor?: string;
   verify_code?: string;
   verify_time?: number;
 }
@@ -25,7 +27,11 @@ export async function sendCode(server: TestServer, mobile: string, opts: SendOpt
     client_version: "1.6.1",
     ...(opts.token ? { token: opts.token } : {}),
   });
-  const res = await server.app.inject({ url: `/sms/send?${query}`, remoteAddress: opts.ip ?? "10.0.0.1" });
+  const res = await server.app.inject({
+    url: `/sms/send?${query}`,
+    remoteAddress: opts.ip ?? "10.0.0.1",
+    ...(opts.forwardedFor ? { headers: { "x-forwarded-for": opts.forwardedFor } } : {}),
+  });
   return envelope(res);
 }
 
