@@ -1,23 +1,26 @@
 import { fork, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createCalendar } from "../src/calendar";
 import { systemClock } from "../src/clock";
 import { loadConfig } from "../src/config";
+import type { DatabaseTarget } from "../src/config";
 import { openDatabase } from "../src/db/connect";
 import { migrateToLatest } from "../src/db/migrate";
-import { prepareDatabase } from "../src/db/seed";
 import { compileServer, compiledIsStale } from "../scripts/compile";
+import { cachedPostgresSet, cachedSqliteSet, workCopy } from "./data-sets";
 import type { LoadItem, LoadJob, LoadReport } from "./load";
 import { bareBookingBodies, benchAccounts, bookableSlots, bookingBodies, readKeys, type ReadKeys } from "./requests";
 
-// npm run bench -w server [-- --quick]: the service's routes measured from outside, every answer checked, on
-// the large data set (scale 50: 30 350 doctors, 1 000 000 orders, built once into DATA_DIR/bench) and on the
-// demo set, beside three yardsticks of the same run: Fastify answering a constant, one indexed SQLite row read
-// and the bare booking transaction. Reads are measured warm (the caches as users hit them) and cold (a
-// distinct key each request, with CACHES=off). The bench fails when any answer is not what its route measures.
+// npm run bench -w server [-- --quick] [-- --postgres URL]: the service's routes measured from outside, every
+// answer checked, on the large data set (scale 50: 30 350 doctors, 1 000 000 orders, built once into
+// DATA_DIR/bench) and on the demo set, beside three yardsticks of the same run: Fastify answering a constant, one
+// indexed SQLite row read and the bare booking transaction. Reads are measured warm (the caches as users hit
+// them) and cold (a distinct key each request, with CACHES=off). The bench fails when any answer is not what its
+// route measures. With --postgres (or BENCH_DATABASE_URL) the data sets are PostgreSQL databases on that server
+// (built once as mirevo_bench_scale_N, copied per run) and the service under test runs on them; the SQLite
+// yardsticks are left out then.
 
 const QUICK = process.argv.includes("--quick");
 const LARGE_SCALE = Number(process.env.BENCH_SCALE ?? (QUICK ? 10 : 50));
@@ -31,32 +34,14 @@ const BOOKINGS = QUICK ? 40_000 : 120_000;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.join(here, "..");
 const config = loadConfig();
+const postgresAt = process.argv.indexOf("--postgres");
+const POSTGRES = (postgresAt >= 0 ? process.argv[postgresAt + 1] : undefined) ?? process.env.BENCH_DATABASE_URL ?? "";
+if (POSTGRES !== "" && !/^postgres(ql)?:\/\//.test(POSTGRES)) throw new Error(`--postgres wants a postgres:// address, got "${POSTGRES}"`);
 
 // The words the booking route answers when the slot's seats are gone.
 const FULL_MSG = "号源已约满，请选择其他时间或其他医生";
 const OK = "200|200|成功";
 const FULL = `200|400|${FULL_MSG}`;
-
-async function buildDataSet(file: string, scale: number) {
-  const partial = `${file}.partial`;
-  for (const suffix of ["", "-wal", "-shm"]) fs.rmSync(partial + suffix, { force: true });
-  const handle = openDatabase({ kind: "sqlite", file: partial });
-  await prepareDatabase(handle, systemClock, { scale, utcOffsetMinutes: config.utcOffsetMinutes, log: (l) => console.log(`  ${l}`) });
-  await handle.kysely.destroy();
-  for (const suffix of ["-wal", "-shm"]) fs.rmSync(partial + suffix, { force: true });
-  fs.renameSync(partial, file);
-}
-
-async function cachedSet(scale: number): Promise<string> {
-  const dir = path.join(config.dataDir, "bench");
-  const file = path.join(dir, `scale-${scale}.db`);
-  if (!fs.existsSync(file)) {
-    fs.mkdirSync(dir, { recursive: true });
-    console.log(`生成数据集（scale ${scale}），只需一次，缓存于 ${file}`);
-    await buildDataSet(file, scale);
-  }
-  return file;
-}
 
 interface Running {
   port: number;
@@ -91,12 +76,14 @@ function waitReady(child: ChildProcess, started: number): Promise<Running> {
   });
 }
 
-/** The service as `npm start` runs it (compiled), on a file, with settings of the run. */
-function startService(file: string, env: Record<string, string>): Promise<Running> {
+/** The service as `npm start` runs it (compiled), on a file or a database address, with settings of the run. */
+function startService(address: string, env: Record<string, string>): Promise<Running> {
   const started = performance.now();
-  const child = spawn(process.execPath, [path.join(serverDir, "dist/bench-serve.js"), file], {
+  // A PostgreSQL address goes in the environment, where its password stays out of the process list.
+  const postgres = /^postgres(ql)?:\/\//.test(address);
+  const child = spawn(process.execPath, [path.join(serverDir, "dist/bench-serve.js"), ...(postgres ? [] : [address])], {
     cwd: serverDir,
-    env: { ...process.env, BOOKING_DAILY_LIMIT: "10000", BOOKING_ACTIVE_LIMIT: "10000", RATE_LIMIT_BOOKING_PER_CLIENT: "0", RATE_LIMIT_LOGIN_PER_CLIENT: "0", ...env },
+    env: { ...process.env, ...(postgres ? { DATABASE_URL: address } : {}), BOOKING_DAILY_LIMIT: "10000", BOOKING_ACTIVE_LIMIT: "10000", RATE_LIMIT_BOOKING_PER_CLIENT: "0", RATE_LIMIT_LOGIN_PER_CLIENT: "0", ...env },
     stdio: ["ignore", "pipe", "inherit"],
   });
   return waitReady(child, started);
@@ -194,11 +181,9 @@ interface SetResult {
 }
 
 /** A fresh copy of a data set with the bench's accounts, the window in place, and the requests to send. */
-async function prepare(label: string, file: string) {
-  const work = path.join(os.tmpdir(), `mirevo-bench-${process.pid}-${label}.db`);
-  for (const suffix of ["", "-wal", "-shm"]) fs.rmSync(work + suffix, { force: true });
-  fs.copyFileSync(file, work);
-  const handle = openDatabase({ kind: "sqlite", file: work });
+async function prepare(label: string, dataSet: DatabaseTarget) {
+  const copy = await workCopy(dataSet, label);
+  const handle = openDatabase(copy.target);
   await migrateToLatest(handle.kysely);
   await createCalendar(handle.kysely, systemClock, config.utcOffsetMinutes, config.scheduleDays).ensureCurrent();
   const accounts = await benchAccounts(handle.kysely, ACCOUNTS);
@@ -208,20 +193,18 @@ async function prepare(label: string, file: string) {
   const bareSlots = slots.slice(slots.length / 2);
   const serviceSlots = slots.slice(0, slots.length / 2);
   return {
-    work,
+    work: copy.address,
     keys,
     bookings: bookingBodies(serviceSlots, accounts, BOOKINGS, 0, config.identityKeyPrefix),
     bare: bareBookingBodies(bareSlots, accounts, BOOKINGS),
-    remove: () => {
-      for (const suffix of ["", "-wal", "-shm"]) fs.rmSync(work + suffix, { force: true });
-    },
+    remove: copy.remove,
   };
 }
 
 const split = (items: LoadItem[], warm: number) => ({ warmUp: items.slice(0, warm), items: items.slice(warm) });
 
-async function runSet(label: string, file: string, full: boolean): Promise<SetResult> {
-  const set = await prepare(label, file);
+async function runSet(label: string, dataSet: DatabaseTarget, full: boolean): Promise<SetResult> {
+  const set = await prepare(label, dataSet);
   const rows: Measured[] = [];
   const memory: string[] = [];
   const start: string[] = [];
@@ -231,7 +214,7 @@ async function runSet(label: string, file: string, full: boolean): Promise<SetRe
   };
   const keys: ReadKeys = set.keys;
   try {
-    if (full) {
+    if (full && dataSet.kind === "sqlite") {
       const bare = await startBare(set.work);
       try {
         const rowsItems = keys.doctorIds.map((id) => ({ path: `/row?id=${id}` }));
@@ -288,7 +271,7 @@ async function runSet(label: string, file: string, full: boolean): Promise<SetRe
     }
     return { rows, memory, start };
   } finally {
-    set.remove();
+    await set.remove();
   }
 }
 
@@ -296,9 +279,13 @@ if (compiledIsStale()) {
   console.log("正在编译服务端……");
   await compileServer();
 }
+const cachedSet = (scale: number) =>
+  POSTGRES !== "" ? cachedPostgresSet(POSTGRES, scale, config.utcOffsetMinutes) : cachedSqliteSet(config.dataDir, scale, config.utcOffsetMinutes);
 const large = await cachedSet(LARGE_SCALE);
 const demo = await cachedSet(1);
-console.log(`每项 ${SECONDS} 秒（预热 ${WARM_UP_SECONDS} 秒），${CONNECTIONS} 个连接，${WORKERS} 个压测进程；大数据集 scale ${LARGE_SCALE}`);
+console.log(
+  `每项 ${SECONDS} 秒（预热 ${WARM_UP_SECONDS} 秒），${CONNECTIONS} 个连接，${WORKERS} 个压测进程；大数据集 scale ${LARGE_SCALE}；数据库 ${POSTGRES !== "" ? "PostgreSQL" : "SQLite"}`,
+);
 const big = await runSet("large", large, true);
 const small = await runSet("demo", demo, false);
 

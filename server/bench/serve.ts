@@ -5,11 +5,13 @@ import { migrateToLatest } from "../src/db/migrate";
 import { ok } from "../src/envelope";
 
 // The server under measurement, in a process of its own so that its memory is measured alone. It serves the
-// SQLite file given as the first argument and adds a no-op route, the yardstick of the other routes.
+// SQLite file given as the first argument (or, without one, the PostgreSQL database of DATABASE_URL) and adds a
+// no-op route, the yardstick of the other routes.
 
 const file = process.argv[2];
-if (!file) throw new Error("usage: serve.ts <sqlite file>");
-const config = loadConfig({ ...process.env, LOG_LEVEL: "warn", PORT: "0", DATABASE_URL: `sqlite:${file}` });
+const databaseUrl = file ? `sqlite:${file}` : (process.env.DATABASE_URL ?? "");
+if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(databaseUrl)) throw new Error("usage: serve.ts <sqlite file>, or DATABASE_URL=postgres://… serve.ts");
+const config = loadConfig({ ...process.env, LOG_LEVEL: "warn", PORT: "0", DATABASE_URL: databaseUrl });
 const database = openDatabase(config.database);
 await migrateToLatest(database.kysely);
 const app = await buildApp({ database, config });
