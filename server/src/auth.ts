@@ -50,8 +50,20 @@ export async function startSession(req: FastifyRequest, accountId: number): Prom
 }
 
 /** Who is logged in, if anyone; the answer then depends on it and is kept out of every cache. */
-export async function currentUser(req: FastifyRequest): Promise<SessionUser | null> {
+export function currentUser(req: FastifyRequest): Promise<SessionUser | null> {
   keepOutOfCaches(req);
+  // Looked up once per request: the rate limits count the account before the handler asks for it again.
+  let user = usersOfRequests.get(req);
+  if (!user) {
+    user = sessionUser(req);
+    usersOfRequests.set(req, user);
+  }
+  return user;
+}
+
+const usersOfRequests = new WeakMap<FastifyRequest, Promise<SessionUser | null>>();
+
+async function sessionUser(req: FastifyRequest): Promise<SessionUser | null> {
   const token = requestToken(req);
   if (token === null || !TOKEN_PATTERN.test(token)) return null;
   const { db, clock } = req.server.ctx;

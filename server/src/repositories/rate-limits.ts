@@ -1,6 +1,5 @@
 import { sql } from "kysely";
 import type { Db } from "../db/connect";
-import { writeTransaction } from "../db/write-transaction";
 
 /**
  * Counts one more request of a key in the fixed window that began at `windowStart` and answers the key's count in
@@ -9,19 +8,19 @@ import { writeTransaction } from "../db/write-transaction";
  * count the first one wrote.
  */
 export async function countHit(db: Db, key: string, windowStart: number): Promise<number> {
-  const row = await writeTransaction(db, (trx) =>
-    trx
-      .insertInto("rate_limits")
-      .values({ key, window_start: windowStart, hits: 1 })
-      .onConflict((oc) =>
-        oc.column("key").doUpdateSet({
-          hits: sql<number>`case when rate_limits.window_start = excluded.window_start then rate_limits.hits + 1 else 1 end`,
-          window_start: sql<number>`excluded.window_start`,
-        }),
-      )
-      .returning("hits")
-      .executeTakeFirstOrThrow(),
-  );
+  // One statement needs no transaction around it: on SQLite it takes the write lock as it begins (waiting the busy
+  // timeout like BEGIN IMMEDIATE), and sparing BEGIN and COMMIT spares two round trips of every limited request.
+  const row = await db
+    .insertInto("rate_limits")
+    .values({ key, window_start: windowStart, hits: 1 })
+    .onConflict((oc) =>
+      oc.column("key").doUpdateSet({
+        hits: sql<number>`case when rate_limits.window_start = excluded.window_start then rate_limits.hits + 1 else 1 end`,
+        window_start: sql<number>`excluded.window_start`,
+      }),
+    )
+    .returning("hits")
+    .executeTakeFirstOrThrow();
   return Number(row.hits);
 }
 
