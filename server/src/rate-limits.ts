@@ -3,6 +3,7 @@
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { currentUser } from "./auth";
+import { clientAddress } from "./client-address";
 import type { Clock } from "./clock";
 import type { RateLimitSettings } from "./config";
 import type { Db } from "./db/connect";
@@ -121,7 +122,7 @@ export async function rateLimits(app: FastifyInstance, settings: RateLimitSettin
   const limiters = new Map(
     [...limitedRoutes(settings)].map(([url, limited]) => {
       const byClient =
-        limited.perClient > 0 ? app.createRateLimit({ max: limited.perClient, keyGenerator: (req) => `ip:${url}:${req.ip}` }) : null;
+        limited.perClient > 0 ? app.createRateLimit({ max: limited.perClient, keyGenerator: (req) => `ip:${url}:${clientAddress(req)}` }) : null;
       const byAccount =
         limited.perAccount > 0
           ? app.createRateLimit({

@@ -54,6 +54,14 @@ describe.each(DATABASES)("the client address on %s", (database) => {
     expect(codes.map((r) => r.client_ip)).toEqual([counted]);
   });
 
+  it("cuts a forwarded entry longer than an address, as a client inside a trusted range may write, and answers it", async () => {
+    const server = servers.list;
+    const sent = await sendCode(server, "13980000002", { ip: PROXY, forwardedFor: `${"x".repeat(300)}, 10.20.0.9` });
+    expect(sent.code).toBe(200);
+    const codes = await server.db.selectFrom("sms_codes").select("client_ip").execute();
+    expect(codes.map((r) => r.client_ip)).toEqual(["x".repeat(64)]);
+  });
+
   const login = (server: TestServer, mobile: string, forwardedFor: string) =>
     server.app
       .inject({ url: `/api/login/Index?mobile=${mobile}&code=0000`, remoteAddress: PROXY, headers: { "x-forwarded-for": forwardedFor } })

@@ -12,6 +12,7 @@ import { ok, refuse } from "../envelope";
 import { insertOutboxMessage, insertOutboxNotice, recentOutboxMessages } from "../repositories/sms-codes";
 import { CODE_TTL_SECONDS, issueCode, MOBILE_PATTERN, type SmsPurpose } from "../sms-codes";
 import { escapeHtml, phonePage } from "./page";
+import { clientAddress } from "../client-address";
 
 type SmsSendQuery = Static<typeof smsSendQuery>;
 type SmsNoticeBody = Static<typeof smsNoticeBody>;
@@ -92,7 +93,7 @@ export async function smsService(app: FastifyInstance) {
     if (Math.abs(clock.now().getTime() - q.verify_time) > VERIFY_TIME_WINDOW_MS) throw refuse("请求已过期，请检查手机时间后重试");
     const purpose = await purposeOf(req, mobile);
     const now = unixSeconds(clock.now());
-    const code = await issueCode(db, config.sms, config.utcOffsetMinutes, { mobile, purpose, clientIp: req.ip, now });
+    const code = await issueCode(db, config.sms, config.utcOffsetMinutes, { mobile, purpose, clientIp: clientAddress(req), now });
     if (config.sms.outbox !== "off") {
       const content = messageText(purpose, code);
       await insertOutboxMessage(db, mobile, content, now);
