@@ -1,4 +1,5 @@
 import autocannon from "autocannon";
+import { envelopeKey } from "./envelope-key";
 
 // One process of the load generator: it sends its own share of the requests, reads every answer's envelope
 // code and message, and hands back the tally and each response time. Several run at once, so that the
@@ -27,20 +28,6 @@ export interface LoadReport {
   seconds: number;
   /** How often the items were gone through (above 1: keys were asked again). */
   rounds: number;
-}
-
-const ENVELOPE_HEAD = /^\{"code":(-?\d+),"msg":"((?:[^"\\]|\\.)*)"/;
-
-/** "code|msg" of an answer; the envelope's first fields are read without parsing the rest. */
-export function envelopeKey(body: string): string {
-  const m = ENVELOPE_HEAD.exec(body);
-  if (m) return `${m[1]}|${JSON.parse(`"${m[2]}"`) as string}`;
-  try {
-    const parsed = JSON.parse(body) as { code?: unknown; msg?: unknown };
-    return `${String(parsed.code)}|${String(parsed.msg)}`;
-  } catch {
-    return `not an envelope|${body.slice(0, 60)}`;
-  }
 }
 
 async function run(job: LoadJob): Promise<LoadReport> {

@@ -13,8 +13,8 @@ const repoRoot = path.resolve(serverDir, "..");
 /** Where `npm start` runs the server from. A build elsewhere must sit directly in the server folder too. */
 export const DIST_DIR = path.join(serverDir, "dist");
 /** The entry points, by the name of the file each becomes. */
-const ENTRIES = { start: "src/start.ts", "bench-serve": "bench/serve.ts" };
-const SOURCES = ["src", "bench/serve.ts", "package.json", "../contract/src", "../contract/package.json"].map((p) => path.join(serverDir, p));
+const ENTRIES = { start: "src/start.ts", "bench-serve": "bench/serve.ts", "bench-workers": "bench/serve-workers.ts" };
+const SOURCES = ["src", "bench/serve.ts", "bench/serve-workers.ts", "package.json", "../contract/src", "../contract/package.json"].map((p) => path.join(serverDir, p));
 
 function packagesOf(file: string): string[] {
   const manifest = JSON.parse(fs.readFileSync(file, "utf8")) as Record<string, Record<string, string> | undefined>;
