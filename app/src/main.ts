@@ -38,5 +38,16 @@ export function createApp() {
     handleData: { value: (answer: HttpAnswer, silentLogin = false, silentError = false) => handleData(p, answer, silentLogin, silentError), enumerable: true },
   });
   app.directive("dialog", dialogFocus(p));
+  // Every page, as it is created and once it has rendered: where each page is a document of its own (the app
+  // build), that document takes the display mode and the screen-reader naming. Pages only: the framework runs
+  // these hooks for pages, not for components.
+  app.mixin({
+    onLoad() {
+      p.layout.preparePage(this);
+    },
+    onReady() {
+      p.layout.preparePage(this);
+    },
+  });
   return { app };
 }

@@ -64,6 +64,17 @@ describe("the app build", () => {
     expect(files.length).toBeGreaterThan(20);
   });
 
+  it("hangs the 长辈模式 variables off the class its pages' documents are given", () => {
+    const css = files.find((f) => f.name === "app.css")?.text ?? "";
+    const service = files.find((f) => f.name === "app-service.js")?.text ?? "";
+    // The app build writes `page` as each page document's body.
+    expect(css).toMatch(/\.elder-mode body\{[^}]*--font-scale: ?1\.3/);
+    // Each page's own web view is sent the class (and the screen-reader naming) as the page is created.
+    expect(service).toContain("$getAppWebview");
+    expect(service).toContain("evalJS");
+    expect(service).toContain("__accessibleNamesRunning");
+  });
+
   it("links the Android privacy prompt's agreements on the configured agreement host", () => {
     const prompt = JSON.parse(files.find((f) => f.name === "androidPrivacy.json")?.text ?? "{}") as { message?: string; second?: { message?: string } };
     for (const message of [prompt.message ?? "", prompt.second?.message ?? ""]) {

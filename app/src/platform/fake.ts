@@ -450,6 +450,11 @@ export function createFakePlatform(options: FakeOptions = {}) {
       setDisplayMode(mode: DisplayMode) {
         fake.layout.displayMode = mode;
       },
+      /** Pages created so far, with the display mode each was created in. */
+      preparedPages: [] as { page: unknown; mode: DisplayMode }[],
+      preparePage(page: unknown) {
+        fake.layout.preparedPages.push({ page, mode: fake.layout.displayMode });
+      },
       startAccessibleNames: () => () => undefined,
       /** Dialogs holding the focus now, by their names. */
       focusedDialogs: [] as string[],

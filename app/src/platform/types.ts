@@ -270,6 +270,12 @@ export interface LayoutPort {
   /** Puts every screen in this display mode at once: the style variables on `page` follow it. */
   setDisplayMode(mode: DisplayMode): void;
   /**
+   * A page (its instance) has been created or has first rendered; may come more than once. Where each page is a document of its own (the app build), its
+   * document takes the display mode and the screen-reader naming here; where one document holds every page (H5),
+   * `setDisplayMode` and `startAccessibleNames` have done it already.
+   */
+  preparePage(page: unknown): void;
+  /**
    * Keeps the rendered controls readable by screen readers on every page: a picture takes the `aria-label` of its
    * `<image>` as its text alternative (none: it is decorative), a button is announced as a button. Returns the stop.
    */

@@ -19,6 +19,7 @@ import { resolveSettings } from "../common/index";
 import { ownWebOrigins } from "../common/webHosts";
 import { mapAppLink } from "./mapLink";
 import { measureInPage } from "./pageElements";
+import { ELDER_CLASS, markDisplayMode, separatePageDocuments, watchAccessibleNames } from "./pageDocuments";
 import { installWebMessageGuard, listenWebMessages } from "./webMessages";
 
 const TIMEOUT = 60000;
@@ -176,6 +177,8 @@ function readSystemInfo(): SystemInfo {
 }
 
 let cachedSystemInfo: SystemInfo | null = null;
+/** The app build's pages, each a document of its own (unused in the H5 build). */
+const appPages = separatePageDocuments(() => getCurrentPages());
 
 export function createUniPlatform(): Platform {
   // The page's own origin serves the local web front-end; the configured hosts are the deployment's.
@@ -405,10 +408,17 @@ export function createUniPlatform(): Platform {
       upx2px: (upx) => uni.upx2px(upx),
       pageScrollTo: (scrollTop, duration = 300) => uni.pageScrollTo({ scrollTop, duration }),
       setDisplayMode: (mode) => {
-        // The variables in App.vue hang off this class on the document root, so one switch restyles every page.
-        if (typeof document !== "undefined") document.documentElement.classList.toggle(ELDER_CLASS, mode === "elder");
+        // The variables in App.vue hang off a class on the document root, so one switch restyles every page: the
+        // one document of the H5 build, or each open page's own in the app build (pages opened later take it
+        // in `preparePage`).
+        if (IS_H5 && typeof document !== "undefined") markDisplayMode(document.documentElement, mode === "elder", ELDER_CLASS);
+        else appPages.setDisplayMode(mode);
+      },
+      preparePage: (page) => {
+        if (!IS_H5) appPages.preparePage(page);
       },
       holdDialogFocus: (box, label) => (IS_H5 && box instanceof HTMLElement ? holdFocusIn(box, label) : () => undefined),
+      // The app build's pages start their own in `preparePage`.
       startAccessibleNames: () => (IS_H5 && typeof MutationObserver !== "undefined" ? watchAccessibleNames() : () => undefined),
     },
     env: {
@@ -422,9 +432,6 @@ export function createUniPlatform(): Platform {
   };
   return p;
 }
-
-/** The class on the document root that App.vue's elder variables hang off. */
-const ELDER_CLASS = "elder-mode";
 
 /** Moves the focus into an opened dialog and hands it back to where it was when the dialog goes. */
 function holdFocusIn(box: HTMLElement, label: string): () => void {
@@ -442,46 +449,6 @@ function holdFocusIn(box: HTMLElement, label: string): () => void {
     cancelAnimationFrame(frame);
     if (before?.isConnected) before.focus();
   };
-}
-
-/** Gives the H5 renderings of `<image>` and `<button>` what screen readers need, as pages come and go. */
-function watchAccessibleNames(): () => void {
-  const label = (root: ParentNode) => {
-    for (const picture of root.querySelectorAll("uni-image")) {
-      const name = picture.getAttribute("aria-label") ?? "";
-      if (name) picture.setAttribute("role", "img");
-      for (const img of picture.querySelectorAll("img")) if (img.getAttribute("alt") !== name) img.setAttribute("alt", name);
-    }
-    // Any other picture (the tab bar's icons) sits beside its own text: decorative.
-    for (const img of root.querySelectorAll("img:not([alt])")) img.setAttribute("alt", "");
-    for (const button of root.querySelectorAll("uni-button:not([role])")) {
-      button.setAttribute("role", "button");
-      if (!button.hasAttribute("tabindex")) button.setAttribute("tabindex", "0");
-    }
-    // A field is named by its own aria-label, else by the placeholder the framework draws beside it.
-    for (const field of root.querySelectorAll("uni-input input:not([aria-label]), uni-textarea textarea:not([aria-label])")) {
-      const host = field.closest("uni-input, uni-textarea");
-      const name = host?.getAttribute("aria-label") || host?.querySelector(".uni-input-placeholder, .uni-textarea-placeholder")?.textContent?.trim() || "";
-      if (name) field.setAttribute("aria-label", name);
-    }
-    // Scrolled areas are reachable from the keyboard.
-    for (const area of root.querySelectorAll(".uni-scroll-view:not([tabindex])")) {
-      const el = area as HTMLElement;
-      if (el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth) el.setAttribute("tabindex", "0");
-    }
-  };
-  label(document);
-  let queued = false;
-  const observer = new MutationObserver(() => {
-    if (queued) return;
-    queued = true;
-    requestAnimationFrame(() => {
-      queued = false;
-      label(document);
-    });
-  });
-  observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ["aria-label", "src"] });
-  return () => observer.disconnect();
 }
 
 function safeJson(text: string): unknown {

@@ -1,0 +1,99 @@
+// What every page's document needs beyond its own template: the display mode's class on the root (the style
+// variables of App.vue hang off it) and the screen-reader naming of the rendered pictures and buttons.
+// In the H5 build one document holds every page, so both are applied to it once. In the app build each page is
+// a document of its own, in its own web view, which the logic reaches only by running a script there: the same
+// functions are sent as the text of that script, so both builds do exactly the same to a page.
+import type { DisplayMode } from "./types";
+
+/** The class on the document root that App.vue's elder variables hang off. */
+export const ELDER_CLASS = "elder-mode";
+
+/** Puts the document root in the display mode. Runs in a page's document: it may use nothing from outside. */
+export function markDisplayMode(root: { classList: { toggle(name: string, on: boolean): unknown } }, elder: boolean, className: string): void {
+  root.classList.toggle(className, elder);
+}
+
+/**
+ * Gives the renderings of `<image>` and `<button>` what screen readers need, as the page's elements come and go;
+ * returns the stop. Runs in a page's document: it may use nothing from outside.
+ */
+export function watchAccessibleNames(): () => void {
+  const label = (root: ParentNode) => {
+    for (const picture of root.querySelectorAll("uni-image")) {
+      const name = picture.getAttribute("aria-label") ?? "";
+      if (name) picture.setAttribute("role", "img");
+      for (const img of picture.querySelectorAll("img")) if (img.getAttribute("alt") !== name) img.setAttribute("alt", name);
+    }
+    // Any other picture (the tab bar's icons) sits beside its own text: decorative.
+    for (const img of root.querySelectorAll("img:not([alt])")) img.setAttribute("alt", "");
+    for (const button of root.querySelectorAll("uni-button:not([role])")) {
+      button.setAttribute("role", "button");
+      if (!button.hasAttribute("tabindex")) button.setAttribute("tabindex", "0");
+    }
+    // A field is named by its own aria-label, else by the placeholder the framework draws beside it.
+    for (const field of root.querySelectorAll("uni-input input:not([aria-label]), uni-textarea textarea:not([aria-label])")) {
+      const host = field.closest("uni-input, uni-textarea");
+      const name = host?.getAttribute("aria-label") || host?.querySelector(".uni-input-placeholder, .uni-textarea-placeholder")?.textContent?.trim() || "";
+      if (name) field.setAttribute("aria-label", name);
+    }
+    // Scrolled areas are reachable from the keyboard.
+    for (const area of root.querySelectorAll(".uni-scroll-view:not([tabindex])")) {
+      const el = area as HTMLElement;
+      if (el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth) el.setAttribute("tabindex", "0");
+    }
+  };
+  label(document);
+  let queued = false;
+  const observer = new MutationObserver(() => {
+    if (queued) return;
+    queued = true;
+    requestAnimationFrame(() => {
+      queued = false;
+      label(document);
+    });
+  });
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ["aria-label", "src"] });
+  return () => observer.disconnect();
+}
+
+/** The script that puts a page's document in the display mode. */
+export function displayModeScript(mode: DisplayMode): string {
+  return `(${markDisplayMode.toString()})(document.documentElement, ${mode === "elder"}, ${JSON.stringify(ELDER_CLASS)});`;
+}
+
+/** The mark of a page document whose naming already runs, so a page shown again never starts a second one. */
+const NAMING_MARK = "__accessibleNamesRunning";
+
+/** The script a new page's document runs: the display mode, and the naming started once. */
+export function pageDocumentScript(mode: DisplayMode): string {
+  const naming = `if (!window.${NAMING_MARK}) { window.${NAMING_MARK} = true; (${watchAccessibleNames.toString()})(); }`;
+  return `${displayModeScript(mode)} ${naming}`;
+}
+
+/** A page's own web view, as the app build's page instance gives it; absent elsewhere. */
+export interface PageView {
+  evalJS(script: string): void;
+}
+
+/** The web view of a page instance of the app build (`$getAppWebview`), if it has one. */
+export function pageViewOf(page: unknown): PageView | null {
+  const view = (page as { $getAppWebview?: () => PageView | null | undefined } | null)?.$getAppWebview?.();
+  return view && typeof view.evalJS === "function" ? view : null;
+}
+
+/**
+ * The app build's pages, each a document of its own: the mode is kept here, every open page's document follows a
+ * switch, and each page created later takes the mode (and starts its naming) as it is prepared.
+ */
+export function separatePageDocuments(openPages: () => unknown[]) {
+  let mode: DisplayMode = "standard";
+  return {
+    setDisplayMode(next: DisplayMode) {
+      mode = next;
+      for (const page of openPages()) pageViewOf(page)?.evalJS(displayModeScript(mode));
+    },
+    preparePage(page: unknown) {
+      pageViewOf(page)?.evalJS(pageDocumentScript(mode));
+    },
+  };
+}
