@@ -5,6 +5,7 @@ import { refreshPlannerStatistics } from "../src/db/statistics";
 import type { TestServer } from "../src/testing";
 import { DATABASES, envelope, startOn } from "./support";
 import { orderBody, prepareSlot, type Slot } from "./support/booking";
+import { addPatient } from "./support/orders";
 
 // Every statement the booking and cancel roads send is planned on data where the tempting indexes are wide:
 // hundreds of active orders of the same doctor, day and period, each of another patient and account. No
@@ -155,8 +156,10 @@ describe.each(DATABASES)("statements of booking and cancelling on %s", (database
     return found;
   }
 
-  it("books, repeats a booking and cancels without a full or wide scan", async () => {
+  it("books, repeats a booking, cancels and deletes the patient without a full or wide scan", async () => {
     const { token, user_id } = await server.login("13600000001");
+    // A patient of the account's list, so that the order links to it and deleting it clears that link.
+    const patientId = await addPatient(server, user_id, { id_card: "110101199003074578" });
     const body = orderBody({ token, userId: user_id, slot, idCard: "110101199003074578" });
     let orderId = 0;
     const booking = await statementsOf(async () => {
@@ -173,8 +176,16 @@ describe.each(DATABASES)("statements of booking and cancelling on %s", (database
       expect(res).toMatchObject({ code: 200 });
     });
 
+    const linked = await server.db.selectFrom("orders").select("patient_id").where("id", "=", orderId).executeTakeFirstOrThrow();
+    expect(linked.patient_id).toBe(patientId);
+    const deletePatient = await statementsOf(async () => {
+      const res = envelope(await server.app.inject({ url: `/api/user/delPatientInfo?${new URLSearchParams({ token, patient_id: String(patientId) })}` }));
+      expect(res).toMatchObject({ code: 200 });
+    });
+
     expect(booking.some((q) => /insert into "orders"/i.test(q.sql))).toBe(true);
     expect(cancel.some((q) => /update "orders"/i.test(q.sql))).toBe(true);
-    expect(await wideSteps([...booking, ...repeat, ...cancel])).toEqual([]);
+    expect(deletePatient.some((q) => /update "orders"/i.test(q.sql))).toBe(true);
+    expect(await wideSteps([...booking, ...repeat, ...cancel, ...deletePatient])).toEqual([]);
   });
 });

@@ -1,9 +1,9 @@
 import { sql } from "kysely";
 import type { Db } from "../db/connect";
-import { lockAccount } from "./accounts";
 import type { Period } from "../db/schema";
 import { isUniqueViolation, writeTransaction } from "../db/write-transaction";
-import { takeSeat } from "./schedules";
+import { lockAccount } from "./accounts";
+import { takeSeatOf } from "./schedules";
 
 /** A doctor's place with what the booking form shows and what a booking checks. */
 export async function findBookingPlace(db: Db, placeId: number) {
@@ -87,22 +87,24 @@ export type BookingOutcome =
   | { kind: "refused"; reason: BookingRefusal };
 
 /**
- * The active booking of one patient with one doctor on one day and period, if any. It repeats the partial
- * index's own condition (a document number is present) so the planner may answer it from that index, one
- * entry, instead of every active order of the day; a booking always carries a document number.
+ * The active bookings of one patient with one doctor on one day and period. It repeats the partial index's own
+ * condition (a document number is present, written as constants) so the planner answers it from that index,
+ * one entry, instead of every active order of the day; a booking always carries a document number.
  */
-async function activeBookingOf(db: Db, r: BookingRequest) {
+function activeBookingsOf(db: Db, r: BookingRequest) {
   return db
     .selectFrom("orders")
-    .select(["id", "account_id"])
     .where("doctor_id", "=", r.place.doctor_id)
     .where("yy_date", "=", r.date)
     .where("period", "=", r.period)
     .where("patient_id_type", "=", r.patient.idType)
     .where("patient_id_card", "=", r.patient.idCard)
-    .where("patient_id_card", "<>", "")
-    .where("status", "=", 1)
-    .executeTakeFirst();
+    .where("patient_id_card", "<>", sql.lit(""))
+    .where("status", "=", sql.lit(1));
+}
+
+async function activeBookingOf(db: Db, r: BookingRequest) {
+  return activeBookingsOf(db, r).select(["id", "account_id"]).executeTakeFirst();
 }
 
 /**
@@ -126,31 +128,50 @@ function repeatedOrRefused(existing: { id: number; account_id: number }, r: Book
     : { kind: "refused", reason: "patient-booked-elsewhere" };
 }
 
-async function accountUsage(db: Db, r: BookingRequest, limits: BookingLimitsInput, at: BookingMoment) {
+/**
+ * Everything a booking decides on before it takes a seat, in one statement: the account's bookings counted
+ * against its limits, the order of this submission key, and the patient's active booking of this slot (and
+ * whose it is). On PostgreSQL the account's row is locked first, in a statement of its own, so that one
+ * account's bookings run one after another and this statement counts settled numbers; SQLite holds the write
+ * lock for the whole transaction already.
+ */
+async function bookingChecks(trx: Db, r: BookingRequest, limits: BookingLimitsInput, at: BookingMoment) {
+  await lockAccount(trx, r.accountId);
   const since = at.now - limits.cancelWindowDays * 86_400;
-  const row = await db
+  const key = r.requestKey || null;
+  const row = await trx
     .selectFrom("orders")
-    .select([
+    .select((eb) => [
       sql<number>`coalesce(sum(case when created_at >= ${at.dayStart} then 1 else 0 end), 0)`.as("today"),
       sql<number>`coalesce(sum(case when status = 1 and yy_date >= ${at.today} then 1 else 0 end), 0)`.as("active"),
       sql<number>`coalesce(sum(case when status = 2 and cancelled_at >= ${since} then 1 else 0 end), 0)`.as("cancelled"),
+      key === null
+        ? sql<number | null>`null`.as("key_order")
+        : eb.selectFrom("orders as k").select("k.id").where("k.account_id", "=", r.accountId).where("k.request_key", "=", key).$castTo<number | null>().as("key_order"),
+      activeBookingsOf(trx, r).select("id").limit(1).$castTo<number | null>().as("existing_id"),
+      activeBookingsOf(trx, r).select("account_id").limit(1).$castTo<number | null>().as("existing_account"),
     ])
     .where("account_id", "=", r.accountId)
     .executeTakeFirstOrThrow();
-  return { today: Number(row.today), active: Number(row.active), cancelled: Number(row.cancelled) };
+  return {
+    requestKeyOrder: row.key_order,
+    existing: row.existing_id !== null && row.existing_account !== null ? { id: Number(row.existing_id), account_id: Number(row.existing_account) } : null,
+    today: Number(row.today),
+    active: Number(row.active),
+    cancelled: Number(row.cancelled),
+  };
 }
 
-/** The account's patient with this document, to link the order to; null for a patient typed by hand. */
-async function patientIdOf(db: Db, r: BookingRequest): Promise<number | null> {
-  const row = await db
+/** The account's patient with this document, to link the order to (null for a patient typed by hand): a subquery of the order's insert. */
+function patientIdOf(db: Db, r: BookingRequest) {
+  return db
     .selectFrom("patients")
     .select("id")
     .where("account_id", "=", r.accountId)
     .where("id_type", "=", r.patient.idType)
     .where("id_card", "=", r.patient.idCard)
     .orderBy("id")
-    .executeTakeFirst();
-  return row?.id ?? null;
+    .limit(1);
 }
 
 /**
@@ -159,35 +180,21 @@ async function patientIdOf(db: Db, r: BookingRequest): Promise<number | null> {
  * with this too, in the transaction that freed its seat.
  */
 export async function bookInTransaction(trx: Db, r: BookingRequest, limits: BookingLimitsInput, at: BookingMoment): Promise<BookingOutcome> {
-  // One account's bookings run one after another, so its limits are counted on settled numbers. SQLite holds
-  // the write lock for the whole transaction already.
-  await lockAccount(trx, r.accountId);
-  const sameSubmission = await orderOfRequestKey(trx, r.accountId, r.requestKey);
-  if (sameSubmission) return sameSubmission;
-  const existing = await activeBookingOf(trx, r);
-  if (existing) return repeatedOrRefused(existing, r);
+  const checks = await bookingChecks(trx, r, limits, at);
+  if (checks.requestKeyOrder !== null) return { kind: "repeated", orderId: Number(checks.requestKeyOrder) };
+  if (checks.existing) return repeatedOrRefused(checks.existing, r);
+  if (checks.cancelled >= limits.cancellations) return { kind: "refused", reason: "cancel-limit" };
+  if (checks.today >= limits.perDay) return { kind: "refused", reason: "daily-limit" };
+  if (checks.active >= limits.active) return { kind: "refused", reason: "active-limit" };
 
-  const usage = await accountUsage(trx, r, limits, at);
-  if (usage.cancelled >= limits.cancellations) return { kind: "refused", reason: "cancel-limit" };
-  if (usage.today >= limits.perDay) return { kind: "refused", reason: "daily-limit" };
-  if (usage.active >= limits.active) return { kind: "refused", reason: "active-limit" };
-
-  const slot = await trx
-    .selectFrom("schedules")
-    .select(["id", "status"])
-    .where("place_id", "=", r.place.id)
-    .where("work_date", "=", r.date)
-    .where("period", "=", r.period)
-    .executeTakeFirst();
-  if (!slot) return { kind: "refused", reason: "no-slot" };
-  if (Number(slot.status) !== 1) return { kind: "refused", reason: "suspended" };
-  if (!(await takeSeat(trx, slot.id))) return { kind: "refused", reason: "full" };
+  const seat = await takeSeatOf(trx, r.place.id, r.date, r.period);
+  if (seat.kind !== "taken") return { kind: "refused", reason: seat.kind };
 
   const order = await trx
     .insertInto("orders")
     .values({
       account_id: r.accountId,
-      patient_id: await patientIdOf(trx, r),
+      patient_id: patientIdOf(trx, r),
       patient_name: r.patient.name,
       patient_mobile: r.patient.mobile,
       patient_id_type: r.patient.idType,
@@ -196,7 +203,7 @@ export async function bookInTransaction(trx: Db, r: BookingRequest, limits: Book
       doctor_id: r.place.doctor_id,
       place_id: r.place.id,
       hospital_id: r.place.hospital_id,
-      schedule_id: slot.id,
+      schedule_id: seat.scheduleId,
       yy_date: r.date,
       period: r.period,
       fee: r.place.fee,

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../db/connect";
+import type { Period } from "../db/schema";
 
 /** Places of the first batch; each later batch is sized from how long the one before it took. */
 const FIRST_BATCH_PLACES = 500;
@@ -79,6 +80,38 @@ export async function materialisedDates(db: Db, from: string, to: string): Promi
  * Takes one seat of a slot if one is left: one conditional update, so two bookings can never take the last
  * seat twice. Run it inside the booking's transaction.
  */
+/**
+ * Takes a seat of a place's slot in one statement when one is free; otherwise reads why not (no such slot, the
+ * doctor is off that period, every seat taken).
+ */
+export async function takeSeatOf(
+  db: Db,
+  placeId: number,
+  date: string,
+  period: Period,
+): Promise<{ kind: "taken"; scheduleId: number } | { kind: "no-slot" | "suspended" | "full" }> {
+  const taken = await db
+    .updateTable("schedules")
+    .set((eb) => ({ taken: eb("taken", "+", 1) }))
+    .where("place_id", "=", placeId)
+    .where("work_date", "=", date)
+    .where("period", "=", period)
+    .where("status", "=", 1)
+    .where((eb) => eb("taken", "<", eb.ref("capacity")))
+    .returning("id")
+    .executeTakeFirst();
+  if (taken) return { kind: "taken", scheduleId: taken.id };
+  const slot = await db
+    .selectFrom("schedules")
+    .select("status")
+    .where("place_id", "=", placeId)
+    .where("work_date", "=", date)
+    .where("period", "=", period)
+    .executeTakeFirst();
+  if (!slot) return { kind: "no-slot" };
+  return Number(slot.status) !== 1 ? { kind: "suspended" } : { kind: "full" };
+}
+
 export async function takeSeat(db: Db, scheduleId: number): Promise<boolean> {
   const result = await db
     .updateTable("schedules")

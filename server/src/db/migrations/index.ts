@@ -11,6 +11,7 @@ import * as waitlistAndNotices from "./2026_12_23_201000_waitlist_and_notices";
 import * as doctorListCounts from "./2026_12_23_210616_doctor_list_counts";
 import * as rateLimits from "./2026_12_23_213854_rate_limits";
 import * as bookingRequestKey from "./2026_12_23_214151_booking_request_key";
+import * as ordersByPatient from "./2026_12_23_224709_orders_by_patient";
 import * as releasePackageFacts from "./2026_12_23_223240_release_package_facts";
 
 /** Every migration in order; names are fixed once released. */
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   "2026_12_23_213854_rate_limits": rateLimits,
   "2026_12_23_214151_booking_request_key": bookingRequestKey,
   "2026_12_23_223240_release_package_facts": releasePackageFacts,
+  "2026_12_23_224709_orders_by_patient": ordersByPatient,
 };
