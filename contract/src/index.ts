@@ -6,6 +6,7 @@ export * from "./login";
 export * from "./sms";
 export * from "./relay-huawei";
 export * from "./user-orders";
+export * from "./client-token";
 export * from "./periods";
 export * from "./local";
 export * from "./city";

@@ -89,9 +89,6 @@ export const userDelPatientInfo = endpoint("user/delPatientInfo", "GET", input({
 /** Longest description of one supplement, in characters (the form stops typing there). */
 export const SUPPLEMENT_TEXT_MAX = 200;
 
-/** The per-submission key of a supplement: the form makes one, and sends it again when it retries. */
-export const CLIENT_TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,64}$/;
-
 /**
  * Supplementary materials for a booked order: a description, pictures (`otherData`, a JSON list of addresses
  * on the picture host), or both. The description's length is checked by the handler, for its own message.

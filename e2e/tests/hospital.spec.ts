@@ -66,3 +66,22 @@ test("the sort menu reorders the list and a city without hospitals offers the ci
   await page.locator("uni-page:visible .empty-link").click();
   await expect(page).toHaveURL(/#\/pages\/utils\/optCity\?cityId=23/);
 });
+
+test("a tap on a picture of the hospital opens it full screen, pages on to the next and closes", async ({ page }) => {
+  await page.goto(appUrl("pages/hospital/details", { hid: "1" }));
+  const details = page.locator("uni-page:visible");
+  await details.locator(".switch-button", { hasText: "医院介绍" }).click();
+  const pictures = details.locator(".picture");
+  await expect(pictures).toHaveCount(4);
+  await pictures.nth(1).click();
+
+  const viewer = page.locator(".pswp");
+  await expect(viewer.locator(".pswp__counter")).toHaveText("2 / 4");
+  const shown = viewer.locator(".pswp__item:not([aria-hidden='true']) img.pswp__img");
+  await expect(shown).toHaveAttribute("src", /env-/);
+  await page.keyboard.press("ArrowRight");
+  await expect(viewer.locator(".pswp__counter")).toHaveText("3 / 4");
+  await viewer.locator(".pswp__button--close").click();
+  await expect(viewer).toHaveCount(0);
+  await expect(pictures.first()).toBeVisible();
+});

@@ -85,6 +85,7 @@ function opened(go: (cb: { success: () => void; fail: (e: unknown) => void }) =>
   });
 }
 
+// #ifndef H5
 /** Bytes read per step while digesting a downloaded package. */
 const DIGEST_CHUNK = 1 << 20;
 
@@ -122,6 +123,13 @@ function plusFileFacts(filePath: string): Promise<PackageFacts> {
     );
   });
 }
+// #endif
+
+/** Only the app build has a downloaded package to digest (the digest code stays out of the browser's download). */
+let packageFacts = (_filePath: string): Promise<PackageFacts> => Promise.reject({ errMsg: "packageFacts:unavailable" });
+// #ifndef H5
+packageFacts = plusFileFacts;
+// #endif
 
 function hasPlus(): boolean {
   return typeof plus !== "undefined";
@@ -333,8 +341,20 @@ export function createUniPlatform(): Platform {
           if (IS_H5) return resolve(src);
           uni.compressImage({ src, quality, success: (r) => resolve(r.tempFilePath), fail: () => resolve(src) });
         }),
-      preview: (urls, current) =>
-        uni.previewImage({ urls, current: current ?? 0, longPressActions: { itemList: ["保存图片"], success: () => undefined } }),
+      preview: (urls, current) => {
+        // #ifdef H5
+        // Fetched on the first tap: the framework's own viewer would sit in every first screen's download.
+        if (urls.length === 0) return;
+        const index = typeof current === "string" && urls.includes(current) ? urls.indexOf(current) : Math.min(Math.max(0, Math.trunc(Number(current) || 0)), urls.length - 1);
+        import("./picturePreview").then(
+          (viewer) => viewer.previewPictures(urls, index),
+          () => uni.showToast({ title: "网络不可用，图片暂时无法查看", icon: "none", duration: 2000 }),
+        );
+        // #endif
+        // #ifndef H5
+        uni.previewImage({ urls, current: current ?? 0, longPressActions: { itemList: ["保存图片"], success: () => undefined } });
+        // #endif
+      },
     },
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
@@ -377,7 +397,7 @@ export function createUniPlatform(): Platform {
       get canInstall() {
         return hasPlus();
       },
-      packageFacts: (filePath) => plusFileFacts(filePath),
+      packageFacts: (filePath) => packageFacts(filePath),
       reload() {
         if (IS_H5 && typeof location !== "undefined") location.reload();
       },
