@@ -201,27 +201,46 @@ describe("doctor details against the server", () => {
     expect(h.fake.toasts.map((t) => t.title)).toContain("该医生不存在或已下线");
   });
 
-  it("measures the block under the name 150 ms after the doctor arrives", async () => {
-    h.fake.layout.rects.detailsDescHeight = { height: 61 };
-    const page = await openDoctor(1);
-    expect(page.state.detailsDescHeight).toBe(38);
-    await h.fake.clock.advance(150);
-    await h.fake.settle();
-    expect(page.state.detailsDescHeight).toBe(61);
-    expect(page.headerHeight.value).toBe(h.fake.layout.upx2px(408 + h.fake.device.systemInfo().statusBarHeight) + 61);
+  it("shows the blocks under the header once the doctor answers, and those under the places once the places do", async () => {
+    const send = h.fake.http.request;
+    let releasePlaces = () => undefined as void;
+    const placesHeld = new Promise<void>((resolve) => (releasePlaces = resolve));
+    h.fake.http.request = (req) => (req.url.includes("getDoctorWorkTimes") ? placesHeld.then(() => send(req)) : send(req));
+    try {
+      const page = useDoctorPage(h.fake);
+      const loaded = page.onLoad({ doc_id: "1" });
+      expect([page.state.detailAnswered, page.state.placesAnswered]).toEqual([false, false]);
+      await h.fake.settle();
+      expect(page.state.doctorDetails.name).toBe("沈书豪");
+      expect(page.state.commentList.length).toBeGreaterThan(0);
+      expect([page.state.detailAnswered, page.state.placesAnswered]).toEqual([true, false]);
+      releasePlaces();
+      await loaded;
+      expect(page.state.hospitalList.length).toBeGreaterThan(0);
+      expect(page.state.placesAnswered).toBe(true);
+    } finally {
+      h.fake.http.request = send;
+    }
   });
 
-  it("the introduction screen shows the whole text and measures 100 ms later", async () => {
-    h.fake.layout.rects.detailsDescHeight = { height: 44 };
+  it("shows its blocks when the network is gone and nothing was kept", async () => {
+    h.fake.http.offline = true;
+    try {
+      const page = await openDoctor(1);
+      expect(page.state.doctorDetails.name).toBeUndefined();
+      expect([page.state.detailAnswered, page.state.placesAnswered]).toEqual([true, true]);
+    } finally {
+      h.fake.http.offline = false;
+    }
+  });
+
+  it("the introduction screen shows the whole text", async () => {
     const page = useIntroducePage(h.fake);
     await page.onLoad({ doc_id: "1" });
     await h.fake.settle();
     expect(page.state.doctorDetails.introduction.length).toBeGreaterThan(38);
     expect(page.state.loaddingVisible).toBe(false);
     expect(h.fake.requests.at(-1)?.url).not.toContain("city=");
-    await h.fake.clock.advance(100);
-    await h.fake.settle();
-    expect(page.state.detailsDescHeight).toBe(44);
   });
 });
 

@@ -13,13 +13,12 @@ import { inHostShell, store } from "../../common/store";
 import type { DayPart, DayRecord } from "../../components/calendar/calendar";
 import type { Evaluation } from "../../components/evaluateList/evaluateList";
 import { openHospital } from "../../components/hospitalList/hospitalList";
-import { DESC_INITIAL_HEIGHT, headerHeight, measureDescBlock, type DoctorDetails } from "./details";
+import type { DoctorDetails } from "./details";
 import { placeFromRecord, scheduleOpening, type Place, type PlaceRecord } from "./schedule";
 import { noteKept, reloadWhenOnline } from "../../common/keptAnswers";
 
 export const INTRO_FOLD_LENGTH = 38;
 export const RECOMMENDED_TITLE_LENGTH = 5;
-export const MEASURE_DELAY = 150;
 export const COMMENTS_PAGE_SIZE = 10;
 export const ASK_FORM = "../question/edit?doc_id=";
 
@@ -59,7 +58,12 @@ export function useDoctorPage(p: Platform = platform()) {
     loadingNext: false,
     hotDoctorList: [] as RecommendedDoctor[],
     showDetails: false,
-    detailsDescHeight: DESC_INITIAL_HEIGHT,
+    /**
+     * The blocks under the header show once the doctor has answered, and the blocks under the places once the
+     * places have: a block appears whole below what is already shown instead of pushing it down as it fills.
+     */
+    detailAnswered: false,
+    placesAnswered: false,
     navbarStatus: false,
     loaddingVisible: true,
     textVisible: true,
@@ -79,10 +83,6 @@ export function useDoctorPage(p: Platform = platform()) {
     state.loaddingVisible = false;
     if (res.code !== 200 || !res.data) return;
     state.doctorDetails = { ...res.data, introduction: res.data.introduction ?? "", is_night: res.data.is_night ?? 0 };
-    p.timers.setTimeout(async () => {
-      const height = await measureDescBlock(p);
-      if (height !== null) state.detailsDescHeight = height;
-    }, MEASURE_DELAY);
   }
 
   async function getDoctorHospitalList() {
@@ -179,13 +179,17 @@ export function useDoctorPage(p: Platform = platform()) {
     state.loadingNext = false;
     state.curPage = 1;
     state.showingKept = false;
-    return Promise.all([getDetail(), getDoctorHospitalList(), getCommentList(), getDoctorsRecommend()]);
+    return Promise.all([
+      getDetail().finally(() => (state.detailAnswered = true)),
+      getDoctorHospitalList().finally(() => (state.placesAnswered = true)),
+      getCommentList(),
+      getDoctorsRecommend(),
+    ]);
   }
   const whenOnline = reloadWhenOnline(p, state, loadAll);
 
   return {
     state,
-    headerHeight: computed(() => headerHeight(p, state.detailsDescHeight)),
     introduction: computed(() => introductionView(state.doctorDetails.introduction, state.showDetails)),
     /** As an atomic service the follow button floats at the bottom right and the bars have none. */
     followInBars: computed(() => !runMode.isAtomicservice),
