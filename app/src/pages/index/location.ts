@@ -9,6 +9,7 @@ import type { Platform, Position } from "../../platform/types";
 import { formatDateAppoint, getDateDiff } from "../../utils/DateFomatUtil";
 import { LOCATING } from "../../utils/cityName";
 import { DEFAULT_CITY, type HomeState } from "./homeState";
+import { DIALOG_BRAND, DIALOG_PLAIN } from "../../common/dialogColors";
 
 export const DATE_PATTERN = "yyyy-MM-dd hh:mm:ss";
 /** Days after a refusal or failure before the question is asked again. */
@@ -21,9 +22,9 @@ export const LOCATION_QUESTION = {
   content: "APP需要获取您的位置信息，以为您提供附近的医生推荐、医院推荐、医院地图导航等服务",
   showCancel: true,
   cancelText: "去授权",
-  cancelColor: "#1ECC93",
+  cancelColor: DIALOG_BRAND,
   confirmText: "不允许",
-  confirmColor: "#3D3D3D",
+  confirmColor: DIALOG_PLAIN,
 };
 
 interface CurrentCity {

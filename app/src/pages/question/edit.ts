@@ -12,6 +12,7 @@ import { platform } from "../../platform/index";
 import type { Platform } from "../../platform/types";
 import { splitInTwoRows } from "../../utils/rows";
 import { askDiseases } from "./diseases";
+import { DIALOG_BRAND, DIALOG_PLAIN } from "../../common/dialogColors";
 
 export const CHECK_TOAST_MS = 1800;
 export const MAX_PICTURES = ASK_PICTURES_MAX;
@@ -33,9 +34,9 @@ export const PICTURE_NOTICE = {
   showCancel: true,
   // The buttons sit where the system puts cancel and confirm; "允许" is the cancel position.
   cancelText: "允许",
-  cancelColor: "#1ECC93",
+  cancelColor: DIALOG_BRAND,
   confirmText: "不允许",
-  confirmColor: "#3D3D3D",
+  confirmColor: DIALOG_PLAIN,
 };
 
 /** What the ask form's draft keeps: the typed fields and the addresses of the pictures already uploaded. */

@@ -9,6 +9,7 @@ import { request } from "../../common/api";
 import type { PageData } from "../../common/envelope";
 import { createPager, pagingState } from "../../common/paging";
 import { HOST_FAILURE_MSG, openOrderPage, visitTime } from "../order/orderRecord";
+import { DIALOG_BRAND } from "../../common/dialogColors";
 
 export const WAITLIST_PAGE_SIZE = 10;
 
@@ -49,7 +50,7 @@ export function useWaitlistPage(p: Platform = platform()) {
       content: `确定取消${entry.patient_name}${visitTime(entry)}的候补吗？取消后需重新排队。`,
       cancelText: "再等等",
       confirmText: "取消候补",
-      confirmColor: "#3ECA80",
+      confirmColor: DIALOG_BRAND,
     });
     if (!answer.confirm) return;
     state.leaving = entry.waitlist_id;
