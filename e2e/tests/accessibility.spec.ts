@@ -46,16 +46,22 @@ async function seriousFindings(page: Page) {
     .map((v) => ({ rule: v.id, nodes: v.nodes.slice(0, 8).map((n) => n.target.join(" ") + " " + (n.failureSummary ?? "").slice(0, 220)) }));
 }
 
-for (const mode of ["standard", "elder"] as const) {
+const MODES = ["standard", "elder"] as const;
+
+/** Every load of the page starts in the display mode, with the agreement question answered as a returning user has. */
+async function startIn(page: Page, mode: (typeof MODES)[number]) {
+  await page.addInitScript((elder) => {
+    localStorage.setItem("elderMode", JSON.stringify({ type: "boolean", data: elder }));
+    localStorage.setItem("elderModeOffered", JSON.stringify({ type: "boolean", data: true }));
+    localStorage.setItem("tipsVisible1", JSON.stringify({ type: "boolean", data: true }));
+  }, mode === "elder");
+}
+
+for (const mode of MODES) {
   test(`no serious or critical axe finding on the main screens in the ${mode} mode`, async ({ page, request }) => {
     test.setTimeout(120_000);
     const { account, orderId, slot } = await accountWithOrder(request);
-    await page.addInitScript((elder) => {
-      localStorage.setItem("elderMode", JSON.stringify({ type: "boolean", data: elder }));
-      localStorage.setItem("elderModeOffered", JSON.stringify({ type: "boolean", data: true }));
-      // The agreement question is answered, so each screen is seen as a returning user sees it.
-      localStorage.setItem("tipsVisible1", JSON.stringify({ type: "boolean", data: true }));
-    }, mode === "elder");
+    await startIn(page, mode);
     const found: Record<string, unknown> = {};
     for (const screen of SCREENS) {
       await openAs(page, account, screen.path, screen.query?.({ orderId, slot }) ?? {});
@@ -73,6 +79,22 @@ for (const mode of ["standard", "elder"] as const) {
     expect(found).toEqual({});
   });
 }
+
+test.describe("on an Android phone", () => {
+  // Android asks about the location in the framework's own dialog a moment after home has drawn, where an
+  // iPhone asks nothing.
+  test.use({ userAgent: "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36" });
+  for (const mode of MODES) {
+    test(`the location question over home has no serious or critical axe finding in the ${mode} mode`, async ({ page }) => {
+      await startIn(page, mode);
+      await page.goto("/#/pages/index/index");
+      const question = page.locator(".uni-modal").filter({ hasText: "APP需要获取您的位置信息" });
+      await expect(question).toBeVisible();
+      await expect(question.getByText("去授权")).toBeVisible();
+      expect(await seriousFindings(page)).toEqual([]);
+    });
+  }
+});
 
 test("schedule cells read as sentences and doctor pictures carry the doctor's name", async ({ page }) => {
   await page.goto(`/#/pages/doctor/index?doc_id=${DOCTOR}`);
