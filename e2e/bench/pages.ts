@@ -24,9 +24,9 @@ const DOCTOR = 1;
 const PARTS = ["am", "pm", "night"] as const;
 
 /** The agreement dialog answered 同意, as uni stores a boolean. */
-const AGREED = { tipsVisible1: JSON.stringify({ type: "boolean", data: true }) };
+export const AGREED = { tipsVisible1: JSON.stringify({ type: "boolean", data: true }) };
 
-const hashOf = (path: string, query: Record<string, string | number> = {}) => {
+export const hashOf = (path: string, query: Record<string, string | number> = {}) => {
   const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
   return `#/${path}${qs ? "?" + qs : ""}`;
 };

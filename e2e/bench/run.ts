@@ -1,8 +1,10 @@
 // The app's side of the bench: the first screens of a patient's road loaded cold from the H5 build on a slow
 // phone, beside a page of the same build that draws nothing of its own (the framework alone), then Lighthouse's
-// score of each. Fails when a screen misses its goal.
+// score of each, then Lighthouse's accessibility score of the main screens in both display modes. Fails when a
+// screen misses its goal.
 import { buildH5 } from "../support/h5-build";
 import { serveApp } from "../support/server";
+import { accessibilityBench } from "./accessibility-score";
 import { lighthouseRun, type LighthouseFigures } from "./lighthouse-score";
 import { SLOW_PHONE, measureLoad, type LoadFigures } from "./page-load";
 import { EMPTY_PAGE, benchPages, type BenchPage } from "./pages";
@@ -60,6 +62,8 @@ try {
     console.log(scoreRow(target.name, f));
     if (f.score < GOALS.lighthouseScore) failures.push(`${target.name}: Lighthouse performance ${f.score} < ${GOALS.lighthouseScore}`);
   }
+
+  failures.push(...(await accessibilityBench(served, quick)));
 } finally {
   await served.close();
   build.dispose();
