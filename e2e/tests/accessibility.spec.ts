@@ -46,6 +46,19 @@ async function seriousFindings(page: Page) {
     .map((v) => ({ rule: v.id, nodes: v.nodes.slice(0, 8).map((n) => n.target.join(" ") + " " + (n.failureSummary ?? "").slice(0, 220)) }));
 }
 
+/**
+ * What axe finds once the screen has settled: pictures arrive after their boxes and scrolled areas become
+ * reachable a frame after they fill, so it asks again until nothing is found and keeps what the last look found.
+ */
+async function settledFindings(page: Page) {
+  let findings = await seriousFindings(page);
+  await expect
+    .poll(async () => (findings = await seriousFindings(page)).length, { timeout: 10_000 })
+    .toBe(0)
+    .catch(() => undefined);
+  return findings;
+}
+
 const MODES = ["standard", "elder"] as const;
 
 /** Every load of the page starts in the display mode, with the agreement question answered as a returning user has. */
@@ -67,13 +80,7 @@ for (const mode of MODES) {
       await openAs(page, account, screen.path, screen.query?.({ orderId, slot }) ?? {});
       await expect(shownPage(page).locator(screen.ready).first()).toBeVisible();
       await expect(page.locator(".loadding:visible")).toHaveCount(0);
-      // Names of pictures are given a frame after they render, and pictures arrive after their boxes: ask again
-      // until the screen has settled, and keep what the last look found.
-      let findings = await seriousFindings(page);
-      await expect
-        .poll(async () => (findings = await seriousFindings(page)).length, { timeout: 10_000 })
-        .toBe(0)
-        .catch(() => undefined);
+      const findings = await settledFindings(page);
       if (findings.length) found[screen.name] = findings;
     }
     expect(found).toEqual({});
@@ -91,7 +98,7 @@ test.describe("on an Android phone", () => {
       const question = page.locator(".uni-modal").filter({ hasText: "APP需要获取您的位置信息" });
       await expect(question).toBeVisible();
       await expect(question.getByText("去授权")).toBeVisible();
-      expect(await seriousFindings(page)).toEqual([]);
+      expect(await settledFindings(page)).toEqual([]);
     });
   }
 });

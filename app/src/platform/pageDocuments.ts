@@ -36,20 +36,25 @@ export function watchAccessibleNames(): () => void {
       const name = host?.getAttribute("aria-label") || host?.querySelector(".uni-input-placeholder, .uni-textarea-placeholder")?.textContent?.trim() || "";
       if (name) field.setAttribute("aria-label", name);
     }
-    // Scrolled areas are reachable from the keyboard.
-    for (const area of root.querySelectorAll(".uni-scroll-view:not([tabindex])")) {
+  };
+  // Scrolled areas are reachable from the keyboard. Their sizes need a layout, so they are looked at once a frame.
+  const reachScrollAreas = () => {
+    for (const area of document.querySelectorAll(".uni-scroll-view:not([tabindex])")) {
       const el = area as HTMLElement;
       if (el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth) el.setAttribute("tabindex", "0");
     }
   };
   label(document);
+  reachScrollAreas();
   let queued = false;
   const observer = new MutationObserver(() => {
+    // Named in the same turn as the change, before the browser paints: nothing is ever shown without its name.
+    label(document);
     if (queued) return;
     queued = true;
     requestAnimationFrame(() => {
       queued = false;
-      label(document);
+      reachScrollAreas();
     });
   });
   observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ["aria-label", "src"] });
