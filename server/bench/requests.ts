@@ -146,6 +146,8 @@ export function bookingBodies(slots: Slot[], accounts: Patient[], count: number,
       from_client_os: "", doc_hos_id: s.place_id, from_department: "", client_os: "android", client_version: "1.6.1",
       channeld_os: "bench", brand_model: "channel_vivo", oaid: "", otherData: "[]", isEncryption: 1,
       infoEncryption: authcodeEncode(identityPlainText(who.mobile, residentId(n), now), identityKey(identityPrefix, who.accountId)),
+      // As the booking form sends it: a key of its own per submission.
+      requestKey: `bench-${now.toString(36)}-${n}`,
     };
     return { path: "/api/user/doOrder", body: JSON.stringify(body) };
   });

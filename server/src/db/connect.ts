@@ -4,6 +4,7 @@ import SQLite from "better-sqlite3";
 import pg from "pg";
 import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import type { DatabaseTarget } from "../config";
+import { checkpointInBackground } from "./checkpoints";
 import type { Database } from "./schema";
 
 export type DbKind = "sqlite" | "postgres";
@@ -42,7 +43,10 @@ function cachePreparedStatements(database: SQLite.Database, limit = 1000): void 
 function openSqlite(file: string): Kysely<Database> {
   if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SQLite(file);
-  if (file !== ":memory:") database.pragma("journal_mode = WAL");
+  if (file !== ":memory:") {
+    database.pragma("journal_mode = WAL");
+    checkpointInBackground(database, file);
+  }
   database.pragma("busy_timeout = 5000");
   database.pragma("foreign_keys = ON");
   database.pragma("synchronous = NORMAL");
