@@ -1,13 +1,11 @@
-import { fork, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { createCalendar } from "../src/calendar";
 import { DAY_MS, systemClock } from "../src/clock";
 import { loadConfig } from "../src/config";
 import type { DbKind } from "../src/db/connect";
-import type { AnswerKind, Booker, ChildMessage, CrowdJob, CrowdReport, ParentMessage } from "./crowd";
+import type { AnswerKind, Booker, CrowdJob, CrowdReport } from "./crowd";
+import { openFileLimits, reportsOf, startCrowd, type Loaded } from "./crowds";
 import { benchAccounts, bookingBodies, type Slot } from "./requests";
 import { BENCH_POSTGRES_URL, compileIfStale, demoTarget, startWorkers, type Target } from "./target";
 
@@ -53,30 +51,6 @@ const FULL = "200|400|号源已约满，请选择其他时间或其他医生";
 const RATE_LIMITED = "200|400|操作过于频繁，请稍后再试";
 const DAILY_LIMIT = `200|400|今日预约次数已达上限（${config.booking.perDay}次），请明日再试`;
 const ACTIVE_LIMIT = `200|400|待就诊的预约已达上限（${config.booking.active}个），请就诊或取消后再预约`;
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-
-function openFileLimits(): { soft: number; hard: number } {
-  const line = /Max open files\s+(\S+)\s+(\S+)/.exec(fs.readFileSync("/proc/self/limits", "utf8"));
-  const n = (v: string | undefined) => (v === undefined || v === "unlimited" ? Infinity : Number(v));
-  return { soft: n(line?.[1]), hard: n(line?.[2]) };
-}
-
-/** The open-file limit a process of `connections` sockets needs, raised through the shell when it must be. */
-function fileLimitPrefix(connections: number): string[] {
-  const need = connections + 1000;
-  const { soft, hard } = openFileLimits();
-  if (soft >= need) return [];
-  if (hard < need) throw new Error(`打开文件数上限 ${hard} 不足 ${need}：请先提高 ulimit -n`);
-  return [`ulimit -n ${need} && exec "$0" "$@"`];
-}
-
-function forkCrowd(connections: number): ChildProcess {
-  const script = path.join(here, "crowd.ts");
-  const raise = fileLimitPrefix(connections);
-  if (raise.length === 0) return fork(script, [], { execArgv: ["--import", "tsx"] });
-  return spawn("sh", ["-c", raise[0], process.execPath, "--import", "tsx", script], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
-}
 
 const uptime = () => fs.readFileSync("/proc/loadavg", "utf8").split(" ").slice(0, 3).join(" ");
 
@@ -180,34 +154,6 @@ async function crowd(target: Target, port: number, slots: Slot[]): Promise<Crowd
   return { jobs, bookerAccounts: accounts.length };
 }
 
-interface Loaded {
-  children: ChildProcess[];
-  next(type: ChildMessage["type"]): Promise<ChildMessage[]>;
-  send(m: ParentMessage): void;
-}
-
-function startCrowd(jobs: CrowdJob[]): Loaded {
-  const children = jobs.map((job) => {
-    const child = forkCrowd(job.readers.length + job.bookers.length);
-    child.send({ type: "job", job } satisfies ParentMessage);
-    child.once("exit", (code) => code !== 0 && console.error(`压测进程退出（${code}）`));
-    return child;
-  });
-  return {
-    children,
-    next: (type) =>
-      Promise.all(children.map((c) => new Promise<ChildMessage>((resolve) => {
-        const on = (m: ChildMessage) => {
-          if (m.type !== type) return;
-          c.off("message", on);
-          resolve(m);
-        };
-        c.on("message", on);
-      }))),
-    send: (m) => children.forEach((c) => c.send(m)),
-  };
-}
-
 const percentile = (sorted: number[], p: number) => (sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]);
 
 interface Row {
@@ -295,9 +241,7 @@ async function runOn(kind: DbKind, workers: number): Promise<Check[]> {
     loaded.send({ type: "go", at });
     await loaded.next("booked");
     await new Promise((resolve) => setTimeout(resolve, TAIL_MS));
-    const reportsIn = loaded.next("report");
-    loaded.send({ type: "stop" });
-    const reports = (await reportsIn).map((m) => (m.type === "report" ? m.report : null)).filter((r) => r !== null);
+    const reports = await reportsOf(loaded);
     await server.stop();
     server = undefined;
 
