@@ -11,7 +11,7 @@ import type { CrowdJob } from "./crowd";
 import { reportsOf, startCrowd } from "./crowds";
 import type { LoadItem, LoadJob, LoadReport } from "./load";
 import { benchAccounts, bookableSlots, bookingBodies, readKeys, type Patient, type Slot } from "./requests";
-import { BENCH_POSTGRES_URL, compileIfStale, demoTarget, startWorkers, type Target, type Workers } from "./target";
+import { BENCH_POSTGRES_URL, compileIfStale, benchTarget, startWorkers, type Target, type Workers } from "./target";
 
 // npm run bench -w server: one server against 1, 2 and 4 processes (`WORKERS`, one port) on SQLite and on
 // PostgreSQL side by side, on the demo set: booking throughput (each booking a distinct valid patient), read
@@ -24,7 +24,10 @@ const WARM_UP_SECONDS = 1;
 const CONNECTIONS = 100;
 const LOAD_PROCESSES = 4;
 const ACCOUNTS = 4000;
-const BOOKINGS_PER_RUN = 60_000;
+/** Booking bodies made per run: more than a run can send, so that no booking is sent twice. */
+const BOOKINGS = 60_000;
+/** The data set: the demo set unless BENCH_PROCESSES_SCALE names a larger one (50: the large set). */
+const SCALE = Number(process.env.BENCH_PROCESSES_SCALE ?? 1);
 const STORM_BOOKERS = 400;
 const STORM_SEATS = 10;
 
@@ -126,8 +129,9 @@ interface Row {
 const tallyText = (t: Record<string, number>) =>
   Object.entries(t).sort((a, b) => b[1] - a[1]).map(([k, n]) => `${k.split("|").slice(1).join(" ")} ×${n}`).join("，");
 
-async function runOn(kind: DbKind): Promise<Row[]> {
-  const target = await demoTarget(kind, "mirevo_bench_processes", config.utcOffsetMinutes);
+/** One process count on a fresh copy of the data set, so that every count finds the same seats to take. */
+async function runOn(kind: DbKind, workers: number): Promise<Row> {
+  const target = await benchTarget(kind, SCALE, `processes_${workers}`, config);
   try {
     await createCalendar(target.db, systemClock, config.utcOffsetMinutes, config.scheduleDays).ensureCurrent();
     const accounts = await benchAccounts(target.db, ACCOUNTS);
@@ -135,47 +139,40 @@ async function runOn(kind: DbKind): Promise<Row[]> {
     const keys = await readKeys(target.db);
     // Hot doctor pages and lists, as the home screen and a doctor's page ask them, in turn.
     const reads = keys.detail.hot.flatMap((d, i) => [d, keys.workTimes.hot[i % keys.workTimes.hot.length], keys.doctorList.hot[i % keys.doctorList.hot.length]]);
-    // Each run books slots of its own (so seats are there to take), the storm's slot set apart from all of them.
-    const stormSlots = slots.slice(0, PROCESS_COUNTS.length);
-    const share = Math.floor((slots.length - stormSlots.length) / PROCESS_COUNTS.length);
-    const rows: Row[] = [];
-    for (const [i, workers] of PROCESS_COUNTS.entries()) {
-      const own = slots.slice(stormSlots.length + i * share, stormSlots.length + (i + 1) * share);
-      const bodies = bookingBodies(own, accounts, BOOKINGS_PER_RUN, i * BOOKINGS_PER_RUN, config.identityKeyPrefix);
-      const server = await startWorkers(target, workers, {
-        BOOKING_DAILY_LIMIT: "10000",
-        BOOKING_ACTIVE_LIMIT: "10000",
-        RATE_LIMIT_BOOKING_PER_CLIENT: "0",
-        RATE_LIMIT_LOGIN_PER_CLIENT: "0",
-      });
-      try {
-        const load = uptime();
-        await throughput(server.port, "GET", reads, WARM_UP_SECONDS, [OK]);
-        const readRow = await throughput(server.port, "GET", reads, SECONDS, [OK]);
-        await throughput(server.port, "POST", bodies.slice(0, 2000), WARM_UP_SECONDS, [OK, FULL]);
-        const bookingRow = await throughput(server.port, "POST", bodies.slice(2000), SECONDS, [OK, FULL]);
-        const stormRow = await storm(target, server, stormSlots[i], accounts, 3_000_000 + i * STORM_BOOKERS);
-        rows.push({ kind, workers, booking: bookingRow, reads: readRow, storm: stormRow, load });
-        console.log(
-          `  ${kind.padEnd(8)} ×${workers}  预约 ${Math.round(bookingRow.rps)} 次/秒 p99 ${bookingRow.p99.toFixed(1)} ms [${tallyText(bookingRow.tally)}]；` +
-            `读 ${Math.round(readRow.rps)} 次/秒 p99 ${readRow.p99.toFixed(1)} ms；400 抢 10：有效预约 ${stormRow.orders}，号源 ${stormRow.taken}/${STORM_SEATS}，` +
-            `最慢 ${stormRow.slowestMs.toFixed(0)} ms [${tallyText(stormRow.tally)}]（负载 ${load}）`,
-        );
-      } finally {
-        await server.stop();
-      }
+    // The storm's slot is set apart from those the throughput books.
+    const bodies = bookingBodies(slots.slice(1), accounts, BOOKINGS, 0, config.identityKeyPrefix);
+    const server = await startWorkers(target, workers, {
+      BOOKING_DAILY_LIMIT: "10000",
+      BOOKING_ACTIVE_LIMIT: "10000",
+      RATE_LIMIT_BOOKING_PER_CLIENT: "0",
+      RATE_LIMIT_LOGIN_PER_CLIENT: "0",
+    });
+    try {
+      const load = uptime();
+      await throughput(server.port, "GET", reads, WARM_UP_SECONDS, [OK]);
+      const readRow = await throughput(server.port, "GET", reads, SECONDS, [OK]);
+      await throughput(server.port, "POST", bodies.slice(0, 2000), WARM_UP_SECONDS, [OK, FULL]);
+      const bookingRow = await throughput(server.port, "POST", bodies.slice(2000), SECONDS, [OK, FULL]);
+      const stormRow = await storm(target, server, slots[0], accounts, BOOKINGS);
+      console.log(
+        `  ${kind.padEnd(8)} ×${workers}  预约 ${Math.round(bookingRow.rps)} 次/秒 p99 ${bookingRow.p99.toFixed(1)} ms [${tallyText(bookingRow.tally)}]；` +
+          `读 ${Math.round(readRow.rps)} 次/秒 p99 ${readRow.p99.toFixed(1)} ms；400 抢 10：有效预约 ${stormRow.orders}，号源 ${stormRow.taken}/${STORM_SEATS}，` +
+          `最慢 ${stormRow.slowestMs.toFixed(0)} ms [${tallyText(stormRow.tally)}]（负载 ${load}）`,
+      );
+      return { kind, workers, booking: bookingRow, reads: readRow, storm: stormRow, load };
+    } finally {
+      await server.stop();
     }
-    return rows;
   } finally {
     await target.remove();
   }
 }
 
 await compileIfStale();
-console.log(`\n多进程（演示数据集，${os.cpus().length} 核，负载 ${uptime()}；每项 ${SECONDS} 秒，${CONNECTIONS} 个连接，${LOAD_PROCESSES} 个压测进程）`);
+console.log(`\n多进程（数据集 scale ${SCALE}，${os.cpus().length} 核，负载 ${uptime()}；每项 ${SECONDS} 秒，${CONNECTIONS} 个连接，${LOAD_PROCESSES} 个压测进程）`);
 const kinds: DbKind[] = BENCH_POSTGRES_URL ? ["sqlite", "postgres"] : ["sqlite"];
 const rows: Row[] = [];
-for (const kind of kinds) rows.push(...(await runOn(kind)));
+for (const kind of kinds) for (const workers of PROCESS_COUNTS) rows.push(await runOn(kind, workers));
 
 const COLUMNS: [string, number][] = [["预约/秒", 8], ["p99 ms", 8], ["读/秒", 8], ["p99 ms", 8], ["风暴", 6]];
 const cell = (r: Row | undefined) =>

@@ -7,7 +7,7 @@ import type { DbKind } from "../src/db/connect";
 import type { AnswerKind, Booker, CrowdJob, CrowdReport } from "./crowd";
 import { openFileLimits, reportsOf, startCrowd, type Loaded } from "./crowds";
 import { benchAccounts, bookingBodies, type Slot } from "./requests";
-import { BENCH_POSTGRES_URL, compileIfStale, demoTarget, startWorkers, type Target } from "./target";
+import { BENCH_POSTGRES_URL, compileIfStale, benchTarget, startWorkers, type Target } from "./target";
 
 // npm run bench -w server: the release moment. A crowd of client connections from several load processes waits
 // for the moment a day's periods open (RELEASE_TIME; the server's clock is brought to it a few seconds after the
@@ -213,7 +213,7 @@ interface Check {
 
 async function runOn(kind: DbKind, workers: number): Promise<Check[]> {
   const label = `${kind} ×${workers}`;
-  const target = await demoTarget(kind, "mirevo_bench_release", config.utcOffsetMinutes);
+  const target = await benchTarget(kind, 1, `release_${workers}`, config);
   let server: Awaited<ReturnType<typeof startWorkers>> | undefined;
   let loaded: Loaded | undefined;
   try {

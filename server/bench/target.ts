@@ -4,14 +4,14 @@ import os from "node:os";
 import path from "node:path";
 import readline from "node:readline";
 import { fileURLToPath } from "node:url";
-import { sql } from "kysely";
-import { systemClock } from "../src/clock";
+import type { Config } from "../src/config";
 import { openDatabase, type Db, type DbKind } from "../src/db/connect";
-import { prepareDatabase } from "../src/db/seed";
+import { migrateToLatest } from "../src/db/migrate";
 import { compileServer, compiledIsStale } from "../scripts/compile";
+import { cachedPostgresSet, cachedSqliteSet, workCopy } from "./data-sets";
 
-// The servers the process benches measure: a fresh database filled with the demo set, on a SQLite file or in a
-// PostgreSQL database of its own, served by `WORKERS` processes on one port (dist/bench-workers.js).
+// The servers the process benches measure: a fresh copy of a kept data set (bench/data-sets.ts), on a SQLite file
+// or a PostgreSQL database, served by `WORKERS` processes on one port (dist/bench-workers.js).
 
 const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -27,37 +27,23 @@ export interface Target {
   remove(): Promise<void>;
 }
 
-/** A new database of `kind` named `name`, migrated and filled with the demo set for the clock's today. */
-export async function demoTarget(kind: DbKind, name: string, utcOffsetMinutes: number): Promise<Target> {
-  if (kind === "sqlite") {
-    const file = path.join(os.tmpdir(), `${name}-${process.pid}.db`);
-    const removeFiles = () => {
-      for (const suffix of ["", "-wal", "-shm"]) fs.rmSync(file + suffix, { force: true });
-    };
-    removeFiles();
-    const handle = openDatabase({ kind: "sqlite", file });
-    await prepareDatabase(handle, systemClock, { utcOffsetMinutes });
-    return { kind, url: `sqlite:${file}`, db: handle.kysely, remove: async () => (await handle.kysely.destroy(), removeFiles()) };
-  }
-  if (!BENCH_POSTGRES_URL) throw new Error("PostgreSQL bench needs BENCH_DATABASE_URL or TEST_DATABASE_URL (postgres://…)");
-  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`bad database name ${name}`);
-  const admin = openDatabase({ kind: "postgres", url: BENCH_POSTGRES_URL }).kysely;
-  await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
-  await sql`create database ${sql.id(name)}`.execute(admin);
-  await admin.destroy();
-  const url = new URL(BENCH_POSTGRES_URL);
-  url.pathname = `/${name}`;
-  const handle = openDatabase({ kind: "postgres", url: url.toString() });
-  await prepareDatabase(handle, systemClock, { utcOffsetMinutes });
+/** A fresh copy (named after `label`) of the data set of `scale`, kept by the bench on the database of `kind`, migrated. */
+export async function benchTarget(kind: DbKind, scale: number, label: string, config: Pick<Config, "dataDir" | "utcOffsetMinutes">): Promise<Target> {
+  if (kind === "postgres" && !BENCH_POSTGRES_URL) throw new Error("PostgreSQL bench needs BENCH_DATABASE_URL or TEST_DATABASE_URL (postgres://…)");
+  const set =
+    kind === "sqlite"
+      ? await cachedSqliteSet(config.dataDir, scale, config.utcOffsetMinutes)
+      : await cachedPostgresSet(BENCH_POSTGRES_URL, scale, config.utcOffsetMinutes);
+  const copy = await workCopy(set, label);
+  const handle = openDatabase(copy.target);
+  await migrateToLatest(handle.kysely);
   return {
     kind,
-    url: url.toString(),
+    url: kind === "sqlite" ? `sqlite:${copy.address}` : copy.address,
     db: handle.kysely,
     async remove() {
       await handle.kysely.destroy();
-      const cleanup = openDatabase({ kind: "postgres", url: BENCH_POSTGRES_URL }).kysely;
-      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(cleanup);
-      await cleanup.destroy();
+      await copy.remove();
     },
   };
 }
