@@ -1,13 +1,33 @@
-// One cold load of a screen in Chromium on a slow phone: the network and CPU of Lighthouse's mobile settings
-// applied through the DevTools protocol. Figures: the largest contentful paint, the bytes on the wire, and
-// the JavaScript the load fetched, gzipped (so the budget means the same whatever encoding the server chose).
+// One cold load of a screen in Chromium on a slow phone: a network and a CPU slow-down (Lighthouse's mobile
+// settings unless named) applied through the DevTools protocol. Figures: the largest contentful paint, the bytes
+// on the wire, and the JavaScript the load fetched, gzipped (so the budget means the same whatever encoding the
+// server chose).
 import { gzipSync } from "node:zlib";
 import { chromium, type Page } from "playwright-core";
 import { chromiumArgs, chromiumPath } from "../support/chromium";
 import { storeScript, type BenchPage } from "./pages";
 
+/** A phone's network and CPU: round trip, kbit/s down and up (1 kbit = 1 024 bits, as DevTools counts), CPU slow-down. */
+export interface Throttle {
+  rttMs: number;
+  downKbps: number;
+  upKbps: number;
+  cpuSlowdown: number;
+}
+
 /** Lighthouse's mobile settings: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, a CPU four times slower. */
-export const SLOW_PHONE = { rttMs: 150, downKbps: 1.6 * 1024, upKbps: 750, cpuSlowdown: 4 };
+export const SLOW_PHONE: Throttle = { rttMs: 150, downKbps: 1.6 * 1024, upKbps: 750, cpuSlowdown: 4 };
+
+/**
+ * A weak signal in a hospital corridor, like the slow 3G of the browsers' presets: 400 ms round trip, 400 kbit/s
+ * down and up, the same slow CPU.
+ */
+export const SLOW_3G: Throttle = { rttMs: 400, downKbps: 400, upKbps: 400, cpuSlowdown: 4 };
+
+/** "400 ms RTT, 0.4 Mbit/s down, 400 kbit/s up, CPU x4". */
+export function throttleText(t: Throttle): string {
+  return `${t.rttMs} ms RTT, ${(t.downKbps / 1024).toFixed(1)} Mbit/s down, ${t.upKbps} kbit/s up, CPU x${t.cpuSlowdown}`;
+}
 
 export interface LoadFigures {
   lcpMs: number;
@@ -39,7 +59,7 @@ async function largestPaint(page: Page): Promise<number> {
   })`) as Promise<number>;
 }
 
-export async function measureLoad(baseUrl: string, target: BenchPage): Promise<LoadFigures> {
+export async function measureLoad(baseUrl: string, target: BenchPage, throttle: Throttle = SLOW_PHONE): Promise<LoadFigures> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "zh-CN" });
@@ -49,11 +69,11 @@ export async function measureLoad(baseUrl: string, target: BenchPage): Promise<L
     await cdp.send("Network.enable");
     await cdp.send("Network.emulateNetworkConditions", {
       offline: false,
-      latency: SLOW_PHONE.rttMs,
-      downloadThroughput: (SLOW_PHONE.downKbps * 1024) / 8,
-      uploadThroughput: (SLOW_PHONE.upKbps * 1024) / 8,
+      latency: throttle.rttMs,
+      downloadThroughput: (throttle.downKbps * 1024) / 8,
+      uploadThroughput: (throttle.upKbps * 1024) / 8,
     });
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOW_PHONE.cpuSlowdown });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle.cpuSlowdown });
 
     const scriptIds = new Set<string>();
     let wire = 0;

@@ -58,6 +58,14 @@ export async function benchPages(served: ServedApp): Promise<BenchPage[]> {
   ];
 }
 
+/** The screens a weak network is measured on: the road from the home screen through a doctor to the booking form. */
+export const WEAK_NETWORK_PAGES = ["home", "doctor page", "booking form"];
+
+/** The same screen opened by someone who has turned 长辈模式 on (kept in the local store as a boolean). */
+export function inElderMode(target: BenchPage): BenchPage {
+  return { ...target, stored: { ...target.stored, elderMode: JSON.stringify({ type: "boolean", data: true }) } };
+}
+
 /** An address of the build that no page answers: what the framework alone costs. */
 export const EMPTY_PAGE: BenchPage = { name: "empty page", hash: hashOf("pages/bench-empty/index") };
 
