@@ -3,7 +3,7 @@
 import type { Page } from "@playwright/test";
 import { storedValue } from "../support/app-store";
 import { shownPage } from "../support/app-api";
-import { shownTexts, textsBelow } from "../support/type-sizes";
+import { shownTexts, textsBelow, textsCovered, partsOutside } from "../support/type-sizes";
 import { appUrl, expect, test } from "../support/fixtures";
 
 const SCREENS: [string, string, Record<string, string>, string][] = [
@@ -83,4 +83,29 @@ test("长辈模式 offered once on the user centre, kept across a restart, and t
   await expect(toggle.locator(".uni-switch-input-checked")).toHaveCount(0);
   expect(await storedValue(page, "elderMode")).toBe(false);
   expect(await page.evaluate(() => document.documentElement.classList.contains("elder-mode"))).toBe(false);
+});
+
+test("长辈模式 keeps the larger type inside its cards, the doctor's figures in view and the schedule's taps 48 px", async ({ page }) => {
+  await withElderModeKept(page);
+  await openSettled(page, "pages/index/index", {}, ".doctor-card");
+  expect(await partsOutside(page, ".doctor-card")).toEqual([]);
+
+  await openSettled(page, "pages/doctor/index", { doc_id: "1" }, ".calendar-dot");
+  const doctor = shownPage(page);
+  expect(await textsCovered(page, ".doctor-header-label")).toEqual([]);
+  expect(await partsOutside(page, ".hot-card")).toEqual([]);
+  // Every cell is a 48 px target, below its own column's date and day, which stay on one line each.
+  const grid = await doctor.locator(".calendar-day").first().evaluate((day) => {
+    const head = day.querySelector(".calendar-head")!.getBoundingClientRect();
+    const dots = [...day.querySelectorAll(".calendar-dot")].map((d) => d.getBoundingClientRect());
+    const lines = [...day.querySelectorAll(".calendar-head uni-text, .calendar-head span")].map((t) => t.getBoundingClientRect().height);
+    return { headBottom: head.bottom, dots: dots.map((d) => ({ top: d.top, width: d.width, height: d.height })), tallestLine: Math.max(...lines) };
+  });
+  expect(grid.dots.length).toBeGreaterThan(0);
+  for (const dot of grid.dots) {
+    expect(dot.width).toBeGreaterThanOrEqual(48);
+    expect(dot.height).toBeGreaterThanOrEqual(48);
+    expect(dot.top).toBeGreaterThanOrEqual(grid.headBottom - 0.5);
+  }
+  expect(grid.tallestLine).toBeLessThan(18 * 1.6);
 });
