@@ -15,6 +15,7 @@ import { loadShedding } from "./load-shedding";
 import { rateLimits } from "./rate-limits";
 import { accessUrl, loggedError } from "./logging";
 import { registerRoutes } from "./routes";
+import { cardsUnsettled, settleCardPlaces } from "./repositories/doctor-cards";
 import { registerLocalServices } from "./local";
 import { updatePackages } from "./local/packages";
 import { createNoticeDispatcher, smsServiceSender } from "./notices";
@@ -113,9 +114,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await updatePackages(app);
   await registerLocalServices(app);
 
-  // Before the server reports ready: the planner has its statistics and the schedule window is in place.
+  // Before the server reports ready: the doctor lists are written, the planner has its statistics and the
+  // schedule window is in place.
   let stopWatching = async () => {};
   app.addHook("onReady", async () => {
+    if (await cardsUnsettled(db)) await settleCardPlaces(db);
     await refreshPlannerStatistics(db, options.database.kind, "at-start");
     await ctx.calendar.ensureCurrent();
     stopWatching = ctx.calendar.watch((err) => app.log.error({ error: loggedError(err) }, "day change failed"));

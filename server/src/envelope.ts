@@ -30,13 +30,17 @@ export class Answer {
   constructor(readonly envelope: Envelope<unknown> & Record<string, unknown>) {}
 }
 
+/** The text of a code 200 envelope up to its `data`. */
+const OK_HEAD = JSON.stringify(ok(null)).slice(0, -"null}".length);
+
 /** A code 200 envelope serialised once, for answers that many requests share word for word. */
 export class Prebuilt {
   readonly json: string;
   /** The text as sent, encoded once too: a large answer is otherwise re-encoded on every request. */
   readonly body: Buffer;
-  constructor(data: unknown) {
-    this.json = JSON.stringify(ok(data));
+  /** `dataJson`: the JSON text of `data`, when it was put together already. */
+  constructor(data: unknown, dataJson?: string) {
+    this.json = dataJson === undefined ? JSON.stringify(ok(data)) : `${OK_HEAD}${dataJson}}`;
     this.body = Buffer.from(this.json, "utf8");
   }
 }

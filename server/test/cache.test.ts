@@ -107,20 +107,24 @@ describe("estimated sizes", () => {
 });
 
 describe.each(DATABASES)("the caches setting on %s", (database) => {
+  // A list card keeps what the catalogue wrote (the name among it); its booking count is read with it.
   it.each([
-    ["on", "沈书豪"],
-    ["off", "改过的名字"],
-  ])("with CACHES=%s a changed doctor reads as %s right after", async (caches, expected) => {
+    ["on", "沈书豪", "as kept"],
+    ["off", "改过的名字", "changed"],
+  ])("with CACHES=%s a changed doctor reads as %s right after, the booking count on list cards %s", async (caches, expected, count) => {
     const server = await startOn(database, { env: { CACHES: caches } });
     try {
       const detail = async () => envelope(await server.app.inject({ url: "/api/doctor/getDetail?doc_id=1" })).data as { name: string };
-      const list = async () =>
-        (envelope(await server.app.inject({ url: "/api/doctor/getDoctorList?city=1&page=1&pageNum=50" })).data as { dataList: { doc_id: number; name: string }[] }).dataList;
+      const card = async () =>
+        (envelope(await server.app.inject({ url: "/api/doctor/getDoctorList?city=1&page=1&pageNum=50" })).data as { dataList: { doc_id: number; name: string; booking_nums: number }[] }).dataList.find(
+          (d) => d.doc_id === 1,
+        );
       expect((await detail()).name).toBe("沈书豪");
-      expect((await list()).find((d) => d.doc_id === 1)?.name).toBe("沈书豪");
-      await server.db.updateTable("doctors").set({ name: "改过的名字" }).where("id", "=", 1).execute();
+      const first = await card();
+      expect(first?.name).toBe("沈书豪");
+      await server.db.updateTable("doctors").set({ name: "改过的名字", booking_nums: 123_456 }).where("id", "=", 1).execute();
       expect((await detail()).name).toBe(expected);
-      expect((await list()).find((d) => d.doc_id === 1)?.name).toBe(expected);
+      expect((await card())?.booking_nums).toBe(count === "changed" ? 123_456 : first?.booking_nums);
     } finally {
       await server.close();
     }

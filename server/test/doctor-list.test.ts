@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { distanceKm } from "../src/geo";
+import { cardsUnsettled, settleCardPlaces } from "../src/repositories/doctor-cards";
 import type { TestServer } from "../src/testing";
 import { DATABASES, envelope, startOn } from "./support";
 
@@ -77,5 +78,18 @@ describe.each(DATABASES)("the doctor list on %s", (database) => {
     expect(got.map((d) => d.doc_id)).toEqual(rows.filter((r) => ids.has(r.doctor)).sort(popular).map((r) => r.doctor));
     const past = envelope(await server.app.inject({ url: "/api/doctor/getDoctorList?city=1&disease_id=2&page=999&pageNum=5" }));
     expect(past.data).toMatchObject({ dataList: [] });
+  });
+
+  it("writes the lists of a database whose cards were never written, to the same pages", async () => {
+    const query = "&disease_id=3&latitude=39.9&longitude=116.4";
+    const before = await allPages(query, 4);
+    await server.db.updateTable("doctors").set({ card_json: "" }).execute();
+    await server.db.deleteFrom("doctor_list_entries").execute();
+    await server.db.deleteFrom("doctor_list_counts").execute();
+    expect(await cardsUnsettled(server.db)).toBe(true);
+    await settleCardPlaces(server.db);
+    expect(await cardsUnsettled(server.db)).toBe(false);
+    // Another page size: pages kept by the first reading cannot answer for the lists written again.
+    expect(await allPages(query, 6)).toEqual(before);
   });
 });

@@ -90,6 +90,8 @@ export interface DoctorsTable {
   /** The place a list card books (set by `settleCardPlaces`), and that place's hospital; null without one. */
   card_place_id: number | null;
   card_hospital_id: number | null;
+  /** The list card's JSON text without its picture, booking count and score (`jsonWithHoles`); "" until settled. */
+  card_json: Default<string>;
   score_total: Default<number>;
   /** Share of positive evaluations, percent. */
   goods: Default<number>;
@@ -112,6 +114,18 @@ export interface DoctorListCountsTable {
   disease_id: number;
   hospital_id: number;
   doctors: number;
+  /** Where the hospital is, so that a page orders the hospitals by distance without reading them. */
+  latitude: Default<number>;
+  longitude: Default<number>;
+}
+
+/** The cards of every city doctor list (disease 0: the whole city), by the hospital each card books at. */
+export interface DoctorListEntriesTable {
+  city_id: number;
+  disease_id: number;
+  hospital_id: number;
+  popularity: number;
+  doctor_id: number;
 }
 
 /** Requests counted against one rate-limited key within its current window. */
@@ -513,6 +527,7 @@ export interface Database {
   doctors: DoctorsTable;
   doctor_diseases: DoctorDiseasesTable;
   doctor_list_counts: DoctorListCountsTable;
+  doctor_list_entries: DoctorListEntriesTable;
   rate_limits: RateLimitsTable;
   doctor_places: DoctorPlacesTable;
   place_weekly_slots: PlaceWeeklySlotsTable;

@@ -1,4 +1,5 @@
 import type { Clock } from "../clock";
+import { cardsUnsettled, settleCardPlaces } from "../repositories/doctor-cards";
 import type { DatabaseHandle } from "./connect";
 import { generateDemo, isDatabaseEmpty, type DemoSummary } from "./demo/generate";
 import { migrateToLatest, resetSchema } from "./migrate";
@@ -11,7 +12,11 @@ export async function prepareDatabase(
   options: { scale?: number; utcOffsetMinutes?: number; log?: (line: string) => void } = {},
 ): Promise<DemoSummary | null> {
   await migrateToLatest(handle.kysely);
-  if (!(await isDatabaseEmpty(handle.kysely))) return null;
+  if (!(await isDatabaseEmpty(handle.kysely))) {
+    // A catalogue written before the doctor lists were kept has them written now, once for every process.
+    if (await cardsUnsettled(handle.kysely)) await settleCardPlaces(handle.kysely);
+    return null;
+  }
   const summary = await generateDemo(handle.kysely, handle.kind, { now: clock.now(), ...options });
   await refreshPlannerStatistics(handle.kysely, handle.kind, "after-fill");
   return summary;

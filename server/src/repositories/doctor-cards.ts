@@ -1,5 +1,9 @@
 import { sql } from "kysely";
 import type { Db } from "../db/connect";
+import { compiledOnce } from "../db/compiled-once";
+import { isSqlite, writeTransaction } from "../db/write-transaction";
+import { fillHoles, jsonWithHoles } from "../json-holes";
+import { pictureAt } from "../urls";
 
 /** The dates offered for booking, first and last (calendar dates in the service's zone). */
 export interface BookingWindow {
@@ -17,54 +21,88 @@ export function doctorTreats(doctorId: string, diseaseId: number) {
   return sql<boolean>`exists (select 1 from doctor_diseases dd where dd.doctor_id = ${sql.ref(doctorId)} and dd.disease_id = ${diseaseId})`;
 }
 
+const SETTLE_BATCH = 500;
+/** The fields of a list card that change after the catalogue is written, left open in its kept JSON text. */
+const OPEN_CARD_FIELDS = ["thumb", "booking_nums", "score_total"] as const;
+
 /**
  * Sets the place each doctor's list card books (the default place, else the first of the doctor's places,
- * never the video clinic) and its hospital, and counts the cards of every city list per hospital, after the
- * catalogue's doctors, diseases and places were written.
+ * never the video clinic), that place's hospital and the card's JSON text; then writes every city list's
+ * entries (disease 0: the whole city) and counts its cards per hospital. Runs after the catalogue's doctors,
+ * diseases and places were written, as one transaction: a list page is read from these alone.
  */
 export async function settleCardPlaces(db: Db): Promise<void> {
-  await db
-    .updateTable("doctors")
-    .set((eb) => ({
-      card_place_id: eb
-        .selectFrom("doctor_places as p")
-        .select("p.id")
-        .whereRef("p.doctor_id", "=", "doctors.id")
-        .where("p.is_remote", "=", 0)
-        .orderBy("p.is_default", "desc")
-        .orderBy("p.sort")
-        .orderBy("p.id")
-        .limit(1),
-    }))
-    .execute();
-  await db
-    .updateTable("doctors")
-    .set((eb) => ({ card_hospital_id: eb.selectFrom("doctor_places as p").select("p.hospital_id").whereRef("p.id", "=", "doctors.card_place_id") }))
-    .execute();
-  await db.deleteFrom("doctor_list_counts").execute();
-  await db
-    .insertInto("doctor_list_counts")
-    .columns(["city_id", "disease_id", "hospital_id", "doctors"])
-    .expression(
-      db
-        .selectFrom("doctors as d")
-        .select((eb) => ["d.city_id", sql<number>`0`.as("disease_id"), eb.fn.coalesce("d.card_hospital_id", sql<number>`0`).as("hospital_id"), eb.fn.countAll<number>().as("doctors")])
-        .where("d.card_hospital_id", "is not", null)
-        .groupBy(["d.city_id", "d.card_hospital_id"]),
-    )
-    .execute();
-  await db
-    .insertInto("doctor_list_counts")
-    .columns(["city_id", "disease_id", "hospital_id", "doctors"])
-    .expression(
-      db
-        .selectFrom("doctors as d")
-        .innerJoin("doctor_diseases as dd", "dd.doctor_id", "d.id")
-        .select((eb) => ["d.city_id", "dd.disease_id", eb.fn.coalesce("d.card_hospital_id", sql<number>`0`).as("hospital_id"), eb.fn.countAll<number>().as("doctors")])
-        .where("d.card_hospital_id", "is not", null)
-        .groupBy(["d.city_id", "dd.disease_id", "d.card_hospital_id"]),
-    )
-    .execute();
+  await writeTransaction(db, async (trx) => {
+    // Two servers starting on one unsettled PostgreSQL database settle one after the other: the second sees the
+    // first's rows once it has the lock, and writes them again whole. (SQLite's write lock does this already.)
+    if (!isSqlite(trx)) await sql`lock table doctor_list_entries in exclusive mode`.execute(trx);
+    await trx
+      .updateTable("doctors")
+      .set((eb) => ({
+        card_place_id: eb
+          .selectFrom("doctor_places as p")
+          .select("p.id")
+          .whereRef("p.doctor_id", "=", "doctors.id")
+          .where("p.is_remote", "=", 0)
+          .orderBy("p.is_default", "desc")
+          .orderBy("p.sort")
+          .orderBy("p.id")
+          .limit(1),
+      }))
+      .execute();
+    await trx
+      .updateTable("doctors")
+      .set((eb) => ({ card_hospital_id: eb.selectFrom("doctor_places as p").select("p.hospital_id").whereRef("p.id", "=", "doctors.card_place_id") }))
+      .execute();
+    await writeCardTexts(trx);
+
+    await trx.deleteFrom("doctor_list_entries").execute();
+    const doctors = trx.selectFrom("doctors as d").where("d.card_hospital_id", "is not", null);
+    for (const entries of [
+      doctors.select(["d.city_id", sql.lit(0).as("disease_id"), "d.card_hospital_id", "d.popularity", "d.id"]),
+      doctors.innerJoin("doctor_diseases as dd", "dd.doctor_id", "d.id").select(["d.city_id", "dd.disease_id", "d.card_hospital_id", "d.popularity", "d.id"]),
+    ]) {
+      await trx.insertInto("doctor_list_entries").columns(["city_id", "disease_id", "hospital_id", "popularity", "doctor_id"]).expression(entries).execute();
+    }
+
+    await trx.deleteFrom("doctor_list_counts").execute();
+    await trx
+      .insertInto("doctor_list_counts")
+      .columns(["city_id", "disease_id", "hospital_id", "doctors", "latitude", "longitude"])
+      .expression(
+        trx
+          .selectFrom("doctor_list_entries as e")
+          .innerJoin("hospitals as h", "h.id", "e.hospital_id")
+          .select((eb) => ["e.city_id", "e.disease_id", "e.hospital_id", eb.fn.countAll<number>().as("doctors"), "h.latitude", "h.longitude"])
+          .groupBy(["e.city_id", "e.disease_id", "e.hospital_id", "h.latitude", "h.longitude"]),
+      )
+      .execute();
+  });
+}
+
+/** Each doctor's list card, made as every other card is made, kept as JSON text with its changing fields open. */
+async function writeCardTexts(trx: Db): Promise<void> {
+  for (let after = 0; ; ) {
+    const batch = await trx
+      .selectFrom("doctors")
+      .select(["id", "card_place_id"])
+      .where("id", ">", after)
+      .where("card_place_id", "is not", null)
+      .orderBy("id")
+      .limit(SETTLE_BATCH)
+      .execute();
+    if (batch.length === 0) return;
+    after = batch[batch.length - 1].id;
+    const cards = await doctorCards(trx, batch.map((d) => ({ doctorId: d.id, placeId: d.card_place_id as number })));
+    const values = cards.map((c) => sql`(cast(${c.doc_id} as integer), ${jsonWithHoles({ ...c }, OPEN_CARD_FIELDS)})`);
+    await sql`update doctors set card_json = v.column2 from (values ${sql.join(values)}) as v where doctors.id = v.column1`.execute(trx);
+  }
+}
+
+/** Whether some doctor's list card is not written yet (a database migrated to the list entries, not yet settled). */
+export async function cardsUnsettled(db: Db): Promise<boolean> {
+  const row = await db.selectFrom("doctors").select("id").where("card_place_id", "is not", null).where("card_json", "=", "").limit(1).executeTakeFirst();
+  return row !== undefined;
 }
 
 /** A doctor shown at one of their places. */
@@ -132,4 +170,56 @@ export async function doctorCards(db: Db, picks: CardPick[]): Promise<DoctorCard
       },
     ];
   });
+}
+
+/** A list card as kept, with what changes since it was written. */
+export interface KeptCard {
+  card_json: string;
+  thumb: string;
+  booking_nums: number;
+  score_total: number;
+}
+
+/** The JSON text of a kept card, its picture on `base`. */
+export function keptCardJson(card: KeptCard, base: string): string {
+  return fillHoles(card.card_json, [pictureAt(base, card.thumb), card.booking_nums, card.score_total]);
+}
+
+/** The entries of a city list, most popular first. */
+function listEntries(db: Db, cityId: number, diseaseId: number) {
+  return db
+    .selectFrom("doctor_list_entries as e")
+    .select(["e.doctor_id", "e.popularity"])
+    .where("e.city_id", "=", cityId)
+    .where("e.disease_id", "=", diseaseId)
+    .orderBy("e.popularity", "desc")
+    .orderBy("e.doctor_id", "desc");
+}
+
+type Entries = ReturnType<typeof listEntries>;
+
+/** The kept cards of a slice of entries, in its order: one row of each card's doctor. */
+function cardsOf(db: Db, slice: Entries) {
+  return db
+    .selectFrom(slice.as("e"))
+    .innerJoin("doctors as d", "d.id", "e.doctor_id")
+    .select(["d.card_json", "d.thumb", "d.booking_nums", "d.score_total"])
+    .orderBy("e.popularity", "desc")
+    .orderBy("e.doctor_id", "desc");
+}
+
+const cityCards = compiledOnce((db, cityId: number, diseaseId: number, offset: number, limit: number) =>
+  cardsOf(db, listEntries(db, cityId, diseaseId).limit(limit).offset(offset)),
+);
+const hospitalCards = compiledOnce((db, cityId: number, diseaseId: number, hospitalId: number, offset: number, limit: number) =>
+  cardsOf(db, listEntries(db, cityId, diseaseId).where("e.hospital_id", "=", hospitalId).limit(limit).offset(offset)),
+);
+
+/**
+ * A slice of a city's list (disease 0: all of it), most popular first: of all its cards, or of those booking
+ * at one hospital. The slice comes from the list's own entries (a covering index, so skipped entries cost no
+ * row), then each card is one row of its doctor, who keeps the card's text.
+ */
+export function listCards(db: Db, cityId: number, diseaseId: number, hospitalId: number | null, offset: number, limit: number): Promise<KeptCard[]> {
+  return hospitalId === null ? cityCards(db, cityId, diseaseId, offset, limit) : hospitalCards(db, cityId, diseaseId, hospitalId, offset, limit);
 }

@@ -1,7 +1,8 @@
 import { sql } from "kysely";
+import { compiledOnce } from "../db/compiled-once";
 import type { Db } from "../db/connect";
 import type { Period } from "../db/schema";
-import { doctorTreats, placeHasFreeSlot, type BookingWindow, type CardPick } from "./doctor-cards";
+import { placeHasFreeSlot, type BookingWindow } from "./doctor-cards";
 import { PUBLIC_HOSPITAL } from "./hospitals";
 
 // Boolean expressions answer 1/0 on SQLite and true/false on PostgreSQL.
@@ -118,34 +119,12 @@ export interface CardHospital {
   doctors: number;
 }
 
-/** The hospitals the cards of a city's list (of the disease's doctors, when one is given) book at. */
-export async function cardHospitals(db: Db, cityId: number, diseaseId: number | null): Promise<CardHospital[]> {
-  const rows = await db
-    .selectFrom("doctor_list_counts as c")
-    .innerJoin("hospitals as h", "h.id", "c.hospital_id")
-    .select(["h.id", "h.latitude", "h.longitude", "c.doctors"])
-    .where("c.city_id", "=", cityId)
-    .where("c.disease_id", "=", diseaseId ?? 0)
-    .execute();
-  return rows.map((r) => ({ id: r.id, latitude: r.latitude, longitude: r.longitude, doctors: Number(r.doctors) }));
-}
+const listHospitals = compiledOnce((db, cityId: number, diseaseId: number) =>
+  db.selectFrom("doctor_list_counts").select(["hospital_id", "latitude", "longitude", "doctors"]).where("city_id", "=", cityId).where("disease_id", "=", diseaseId),
+);
 
-/**
- * A slice of a city's list, most popular first: of all its cards, or of those booking at one hospital. Read
- * from the index of the city's doctors by card hospital and popularity, so a page costs its own rows only.
- */
-export async function cardSlice(db: Db, cityId: number, diseaseId: number | null, hospitalId: number | null, offset: number, limit: number): Promise<CardPick[]> {
-  let q = db
-    .selectFrom("doctors as d")
-    .select(["d.id", "d.card_place_id"])
-    .where("d.city_id", "=", cityId)
-    .where("d.card_place_id", "is not", null)
-    .orderBy("d.popularity", "desc")
-    .orderBy("d.id", "desc")
-    .limit(limit)
-    .offset(offset);
-  if (hospitalId !== null) q = q.where("d.card_hospital_id", "=", hospitalId);
-  if (diseaseId !== null) q = q.where(doctorTreats("d.id", diseaseId));
-  const rows = await q.execute();
-  return rows.map((r) => ({ doctorId: r.id, placeId: r.card_place_id as number }));
+/** The hospitals the cards of a city's list (disease 0: the whole city's) book at. */
+export async function cardHospitals(db: Db, cityId: number, diseaseId: number): Promise<CardHospital[]> {
+  const rows = await listHospitals(db, cityId, diseaseId);
+  return rows.map((r) => ({ id: r.hospital_id, latitude: r.latitude, longitude: r.longitude, doctors: Number(r.doctors) }));
 }

@@ -13,7 +13,7 @@ import { SCHEDULE_CACHE, createTtlCache } from "../cache";
 import { createDoctorLists } from "../doctor-lists";
 import { Prebuilt, refuse } from "../envelope";
 import { keptFew } from "../kept-few";
-import { doctorCards } from "../repositories/doctor-cards";
+import { keptCardJson } from "../repositories/doctor-cards";
 import { doctorDetail, doctorEvaluations, doctorExists, doctorPlaces, doctorsWithFreeSlots, placeSlots } from "../repositories/doctors";
 import { doctorFollowedBy } from "../repositories/follows";
 import { positionOf } from "../repositories/nearness";
@@ -127,18 +127,11 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
   route(app, doctorGetDoctorList, async (q, req) => {
     const size = q.pageNum ?? PAGE_SIZE;
     const offset = ((q.page ?? 1) - 1) * size;
-    const { picks, total } = await lists.page(idOrNull(q.city) ?? DEFAULT_CITY, idOrNull(q.disease_id), positionOf(q.latitude, q.longitude), offset, size);
-    const totalPage = Math.ceil(total / size);
-    const variant = `${totalPage}|${serviceBase(req, "picture")}`;
-    const pages = await ctx.catalog.get(`doctor-cards:${picks.map((p) => p.placeId).join(",")}`, async () => {
-      const cards = await doctorCards(ctx.db, picks);
-      // Keyed "totalPage|picture base": the same cards can head lists of different lengths.
-      return keptFew((key) => {
-        const cut = key.indexOf("|");
-        const base = key.slice(cut + 1);
-        return new Prebuilt({ dataList: cards.map((c) => ({ ...c, thumb: pictureAt(base, c.thumb) })), totalPage: Number(key.slice(0, cut)) });
-      }, variant);
-    });
-    return pages(variant);
+    const base = serviceBase(req, "picture");
+    const answers = await lists.page(idOrNull(q.city) ?? DEFAULT_CITY, idOrNull(q.disease_id), positionOf(q.latitude, q.longitude), offset, size, (cards, total) =>
+      // One answer per picture base the callers reach the server by, put together from the cards' kept texts.
+      keptFew((at) => new Prebuilt(null, `{"dataList":[${cards.map((c) => keptCardJson(c, at)).join(",")}],"totalPage":${Math.ceil(total / size)}}`), base),
+    );
+    return answers(base);
   });
 };

@@ -13,6 +13,7 @@ import * as rateLimits from "./2026_12_23_213854_rate_limits";
 import * as bookingRequestKey from "./2026_12_23_214151_booking_request_key";
 import * as ordersByPatient from "./2026_12_23_224709_orders_by_patient";
 import * as releasePackageFacts from "./2026_12_23_223240_release_package_facts";
+import * as doctorListEntries from "./2026_12_23_231023_doctor_list_entries";
 
 /** Every migration in order; names are fixed once released. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   "2026_12_23_214151_booking_request_key": bookingRequestKey,
   "2026_12_23_223240_release_package_facts": releasePackageFacts,
   "2026_12_23_224709_orders_by_patient": ordersByPatient,
+  "2026_12_23_231023_doctor_list_entries": doctorListEntries,
 };

@@ -1,0 +1,32 @@
+// JSON text made once with some fields left open, so that an answer read on many requests is put together from
+// texts instead of being built and serialised each time: only the fields that change are written per read.
+
+/** Between the parts of a kept text: JSON text escapes every control character, so it never holds this one. */
+const SEPARATOR = "\u0001";
+
+/** The JSON text of `record`, kept as one text with the values of the `open` fields left out. */
+export function jsonWithHoles(record: Record<string, unknown>, open: readonly string[]): string {
+  const parts: string[] = [];
+  let part = "{";
+  for (const [key, value] of Object.entries(record)) {
+    if (value === undefined) continue;
+    part += `${part === "{" && parts.length === 0 ? "" : ","}${JSON.stringify(key)}:`;
+    if (open.includes(key)) {
+      parts.push(part);
+      part = "";
+    } else {
+      part += JSON.stringify(value);
+    }
+  }
+  parts.push(`${part}}`);
+  return parts.join(SEPARATOR);
+}
+
+/** The JSON text of the record kept by `jsonWithHoles`, with `values` in its open fields, in the record's order. */
+export function fillHoles(kept: string, values: readonly unknown[]): string {
+  const parts = kept.split(SEPARATOR);
+  if (parts.length !== values.length + 1) throw new Error(`a kept JSON text has ${parts.length - 1} open fields, ${values.length} values given`);
+  let out = parts[0];
+  for (let i = 0; i < values.length; i++) out += JSON.stringify(values[i]) + parts[i + 1];
+  return out;
+}
