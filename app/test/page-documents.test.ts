@@ -1,34 +1,75 @@
 import { describe, expect, it } from "vitest";
 import { ELDER_CLASS, separatePageDocuments } from "../src/platform/pageDocuments";
 
+/** An element of a page document: attributes, focus, and the one field a dialog holds. */
+class FakeElement {
+  attrs: Record<string, string> = {};
+  isConnected = true;
+  field: FakeElement | null = null;
+  constructor(private readonly doc: { activeElement: FakeElement | null }) {}
+  setAttribute(name: string, value: string) {
+    this.attrs[name] = value;
+  }
+  hasAttribute(name: string) {
+    return name in this.attrs;
+  }
+  querySelector() {
+    return this.field;
+  }
+  focus() {
+    this.doc.activeElement = this;
+  }
+}
+
 /**
  * A page of the app build as its instance shows it: its own web view, whose document runs what it is sent with
- * nothing but the globals a web view has (the scripts are run as text, as `evalJS` runs them).
+ * nothing but the globals a web view has (the scripts are run as text, as `evalJS` runs them). Frames run when
+ * the test says so.
  */
 function appPage() {
   const classes = new Set<string>();
   const observers: string[] = [];
+  let frames: (() => void)[] = [];
+  /** The elements the framework has drawn, by node id. */
+  const drawn = new Map<number, FakeElement>();
+  const document = {
+    activeElement: null as FakeElement | null,
+    documentElement: { classList: { toggle: (name: string, on: boolean) => (on ? classes.add(name) : classes.delete(name)) } },
+    body: {},
+    querySelectorAll: () => [],
+  };
   const globals = {
-    window: {} as Record<string, unknown>,
-    document: {
-      documentElement: { classList: { toggle: (name: string, on: boolean) => (on ? classes.add(name) : classes.delete(name)) } },
-      body: {},
-      querySelectorAll: () => [],
-    },
+    window: { __$__: (id: number) => (drawn.has(id) ? { $: drawn.get(id) } : undefined) } as Record<string, unknown>,
+    document,
+    HTMLElement: FakeElement,
     MutationObserver: class {
       observe(target: unknown) {
-        observers.push(target === globals.document.body ? "body" : "other");
+        observers.push(target === document.body ? "body" : "other");
       }
       disconnect() {}
     },
-    requestAnimationFrame: (fn: () => void) => fn(),
+    requestAnimationFrame: (fn: () => void) => frames.push(fn),
+    cancelAnimationFrame: () => undefined,
   };
   const view = {
     evalJS(script: string) {
       new Function(...Object.keys(globals), script)(...Object.values(globals));
     },
   };
-  return { instance: { $getAppWebview: () => view }, elder: () => classes.has(ELDER_CLASS), observers };
+  const element = () => new FakeElement(document);
+  return {
+    instance: { $getAppWebview: () => view },
+    elder: () => classes.has(ELDER_CLASS),
+    observers,
+    document,
+    element,
+    draw: (id: number, el: FakeElement) => drawn.set(id, el),
+    runFrames() {
+      const due = frames;
+      frames = [];
+      for (const fn of due) fn();
+    },
+  };
 }
 
 describe("the app build's pages, each a document of its own", () => {
@@ -67,7 +108,38 @@ describe("the app build's pages, each a document of its own", () => {
     expect(() => {
       pages.preparePage(instance);
       pages.setDisplayMode("elder");
+      pages.holdDialogFocus(instance, "取消预约")();
     }).not.toThrow();
   });
-});
 
+  it("move the focus into a dialog once it is drawn and give it back when it goes", () => {
+    const page = appPage();
+    const pages = separatePageDocuments(() => [page.instance]);
+    const opener = page.element();
+    opener.focus();
+    const box = page.element();
+    box.field = page.element();
+
+    // The logic knows the dialog by its node id before the page has drawn it.
+    const release = pages.holdDialogFocus({ nodeId: 41 }, "取消预约");
+    page.runFrames();
+    page.draw(41, box);
+    page.runFrames();
+    page.runFrames();
+    expect(box.attrs).toMatchObject({ role: "dialog", "aria-modal": "true", "aria-label": "取消预约" });
+    expect(page.document.activeElement).toBe(box.field);
+
+    release();
+    expect(page.document.activeElement).toBe(opener);
+  });
+
+  it("focus nothing for a dialog closed before it was drawn", () => {
+    const page = appPage();
+    const pages = separatePageDocuments(() => [page.instance]);
+    const release = pages.holdDialogFocus({ nodeId: 7 }, "退出登录");
+    release();
+    page.draw(7, page.element());
+    page.runFrames();
+    expect(page.document.activeElement).toBeNull();
+  });
+});

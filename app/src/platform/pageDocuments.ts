@@ -1,5 +1,6 @@
 // What every page's document needs beyond its own template: the display mode's class on the root (the style
-// variables of App.vue hang off it) and the screen-reader naming of the rendered pictures and buttons.
+// variables of App.vue hang off it), the screen-reader naming of the rendered pictures and buttons, and the
+// focus of its dialogs.
 // In the H5 build one document holds every page, so both are applied to it once. In the app build each page is
 // a document of its own, in its own web view, which the logic reaches only by running a script there: the same
 // functions are sent as the text of that script, so both builds do exactly the same to a page.
@@ -61,6 +62,64 @@ export function watchAccessibleNames(): () => void {
   return () => observer.disconnect();
 }
 
+/**
+ * Moves the focus into an opened dialog and hands it back to where it was when the dialog goes. Runs in a page's
+ * document: it may use nothing from outside.
+ */
+export function holdFocusIn(box: HTMLElement, label: string): () => void {
+  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  box.setAttribute("role", "dialog");
+  box.setAttribute("aria-modal", "true");
+  if (label) box.setAttribute("aria-label", label);
+  if (!box.hasAttribute("tabindex")) box.setAttribute("tabindex", "-1");
+  // After the framework has rendered the dialog's fields.
+  const frame = requestAnimationFrame(() => {
+    const first = box.querySelector<HTMLElement>("input, textarea, [role=button], uni-button, [tabindex='0']");
+    (first ?? box).focus();
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (before?.isConnected) before.focus();
+  };
+}
+
+/** What an app-build page document keeps of its dialogs, by the framework's node id of each dialog's box. */
+interface DialogBook {
+  /** The framework's table of the elements it has drawn, by node id. */
+  __$__?: (id: number) => { $?: unknown } | undefined;
+  __dialogReleases?: Record<number, (() => void) | "closed">;
+}
+
+/**
+ * The dialog drawn for the framework's node `id` takes the focus once it is drawn (the logic's message may come
+ * before the drawing does), through `hold`. Runs in a page's document: it may use nothing from outside.
+ */
+export function holdFocusInNode(id: number, label: string, hold: (box: HTMLElement, label: string) => () => void): void {
+  const book = window as unknown as DialogBook;
+  const releases = (book.__dialogReleases ??= {});
+  let frames = 0;
+  const attempt = () => {
+    if (releases[id] === "closed") return;
+    let box: unknown;
+    try {
+      box = book.__$__?.(id)?.$;
+    } catch {
+      box = undefined;
+    }
+    if (box instanceof HTMLElement) releases[id] = hold(box, label);
+    else if (++frames < 30) requestAnimationFrame(attempt);
+  };
+  attempt();
+}
+
+/** The dialog of node `id` has gone: the focus goes back. Runs in a page's document: it may use nothing from outside. */
+export function releaseFocusOfNode(id: number): void {
+  const releases = ((window as unknown as DialogBook).__dialogReleases ??= {});
+  const release = releases[id];
+  releases[id] = "closed";
+  if (typeof release === "function") release();
+}
+
 /** The script that puts a page's document in the display mode. */
 export function displayModeScript(mode: DisplayMode): string {
   return `(${markDisplayMode.toString()})(document.documentElement, ${mode === "elder"}, ${JSON.stringify(ELDER_CLASS)});`;
@@ -99,6 +158,14 @@ export function separatePageDocuments(openPages: () => unknown[]) {
     },
     preparePage(page: unknown) {
       pageViewOf(page)?.evalJS(pageDocumentScript(mode));
+    },
+    /** A dialog opened on the shown page: `box` is the logic's stand-in of its element, known there by node id. */
+    holdDialogFocus(box: unknown, label: string): () => void {
+      const id = (box as { nodeId?: unknown } | null)?.nodeId;
+      const view = pageViewOf(openPages().at(-1));
+      if (typeof id !== "number" || !view) return () => undefined;
+      view.evalJS(`(${holdFocusInNode.toString()})(${id}, ${JSON.stringify(label)}, ${holdFocusIn.toString()});`);
+      return () => view.evalJS(`(${releaseFocusOfNode.toString()})(${id});`);
     },
   };
 }

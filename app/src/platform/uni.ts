@@ -19,7 +19,7 @@ import { resolveSettings } from "../common/index";
 import { ownWebOrigins } from "../common/webHosts";
 import { mapAppLink } from "./mapLink";
 import { measureInPage } from "./pageElements";
-import { ELDER_CLASS, markDisplayMode, separatePageDocuments, watchAccessibleNames } from "./pageDocuments";
+import { ELDER_CLASS, holdFocusIn, markDisplayMode, separatePageDocuments, watchAccessibleNames } from "./pageDocuments";
 import { installWebMessageGuard, listenWebMessages } from "./webMessages";
 
 const TIMEOUT = 60000;
@@ -437,7 +437,10 @@ export function createUniPlatform(): Platform {
       preparePage: (page) => {
         if (!IS_H5) appPages.preparePage(page);
       },
-      holdDialogFocus: (box, label) => (IS_H5 && box instanceof HTMLElement ? holdFocusIn(box, label) : () => undefined),
+      holdDialogFocus: (box, label) => {
+        if (!IS_H5) return appPages.holdDialogFocus(box, label);
+        return box instanceof HTMLElement ? holdFocusIn(box, label) : () => undefined;
+      },
       // The app build's pages start their own in `preparePage`.
       startAccessibleNames: () => (IS_H5 && typeof MutationObserver !== "undefined" ? watchAccessibleNames() : () => undefined),
     },
@@ -451,24 +454,6 @@ export function createUniPlatform(): Platform {
     },
   };
   return p;
-}
-
-/** Moves the focus into an opened dialog and hands it back to where it was when the dialog goes. */
-function holdFocusIn(box: HTMLElement, label: string): () => void {
-  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  box.setAttribute("role", "dialog");
-  box.setAttribute("aria-modal", "true");
-  if (label) box.setAttribute("aria-label", label);
-  if (!box.hasAttribute("tabindex")) box.setAttribute("tabindex", "-1");
-  // After the framework has rendered the dialog's fields.
-  const frame = requestAnimationFrame(() => {
-    const first = box.querySelector<HTMLElement>("input, textarea, [role=button], uni-button, [tabindex='0']");
-    (first ?? box).focus();
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (before?.isConnected) before.focus();
-  };
 }
 
 function safeJson(text: string): unknown {
