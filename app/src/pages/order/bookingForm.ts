@@ -203,6 +203,8 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
     /** The form joins the waitlist of its full period instead of booking (opened from a "约满" cell). */
     waitlistMode: false,
     fullOffer: { visible: false, msg: "", alternatives: [], canWait: false } as FullOffer,
+    /** The preview has answered (or failed): the form shows whole from then on, instead of growing as it fills. */
+    previewAnswered: false,
   });
   // What was typed survives leaving the form and restarting the app; the document and mobile numbers stay out.
   const draft = useFormDraft<BookingDraftFields>(p, "bookingDraft", {
@@ -252,6 +254,7 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
       ...kind.previewFields(p, state.propsData),
     });
     state.loaddingVisible = false;
+    state.previewAnswered = true;
     if (!res) return;
     state.dataDetails = isRecord(res.data) ? (res.data as OrderPreview) : {};
     if (res.code === 200) await getPatientInfoList();
