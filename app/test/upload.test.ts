@@ -1,12 +1,12 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startHarness, type Harness } from "./support/harness";
 import { freshAccount } from "./support/accounts";
 import { createFakePlatform } from "../src/platform/fake";
 import { KEY_ALPHABET, configAppPathFileName, startObjectNaming } from "../src/common/oss-config/index";
-import { useUploadImage } from "../src/components/upload-image/index";
+import { NO_NETWORK_TEXT, useUploadImage } from "../src/components/upload-image/index";
 
 // 1x1 PNG.
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=", "base64");
@@ -89,6 +89,27 @@ describe("uploadImage", () => {
       expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
     }
     expect(JSON.parse(u.getData())).toEqual(u.state.imageDataList);
+  });
+
+  it("says the network is gone and keeps nothing when the upload code cannot be fetched, then uploads on the next try", async () => {
+    const { fake, u } = await uploader();
+    fake.pictures.next = [picture("lost.png")];
+    // The upload code travels in a file of its own, fetched with the first pictures chosen: here the network drops it.
+    vi.doMock("../src/common/oss-config/selection", () => {
+      throw new Error("the network dropped the file");
+    });
+    try {
+      await u.chooseImg();
+    } finally {
+      vi.doUnmock("../src/common/oss-config/selection");
+    }
+    expect(fake.toasts.map((t) => t.title)).toEqual([NO_NETWORK_TEXT]);
+    expect(u.state.localImageUrl).toEqual([]);
+    expect(u.state.localImageStatus).toBe(false);
+
+    fake.pictures.next = [picture("found.png")];
+    await u.chooseImg();
+    expect(u.state.imageDataList).toHaveLength(1);
   });
 
   it("offers only the free places, and refuses a sixth picture without opening the picker", async () => {

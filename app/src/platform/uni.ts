@@ -14,7 +14,6 @@ import type {
 } from "./types";
 import { base64Decode, createSha256 } from "@mirevo/contract";
 import { pageTarget, withQuery } from "./url";
-import { wgs84ToGcj02 } from "./gcj02";
 import { resolveSettings } from "../common/index";
 import { ownWebOrigins } from "../common/webHosts";
 import { mapAppLink } from "./mapLink";
@@ -146,7 +145,8 @@ function h5Position(): Promise<Position> {
       return;
     }
     navigator.geolocation.getCurrentPosition(
-      (pos) => resolve(wgs84ToGcj02(pos.coords.longitude, pos.coords.latitude)),
+      // The conversion is fetched with the first position: screens that never locate never load it.
+      (pos) => import("./gcj02").then((m) => resolve(m.wgs84ToGcj02(pos.coords.longitude, pos.coords.latitude)), reject),
       (err) => reject({ errMsg: `getLocation:fail ${err.message}`, code: err.code }),
       { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
     );

@@ -1,7 +1,6 @@
 // The picture uploader of the booking forms: thumbnails of the uploaded pictures and the add tile.
 import { reactive } from "vue";
 import type { Platform } from "../../platform/types";
-import { uploadSelection } from "../../common/oss-config/selection";
 
 /** Pictures one form may carry. */
 export const MAX_PICTURES = 5;
@@ -9,6 +8,7 @@ export const MAX_PICTURES = 5;
 export const TILE_LIMIT = 6;
 export const TOO_MANY_TEXT = "最多可上传5张图片";
 export const FOLDER = "remarks_image";
+export const NO_NETWORK_TEXT = "网络不可用，图片暂时无法上传";
 
 export function useUploadImage(p: Platform, emitImageList: (localImageUrl: string[]) => void) {
   const state = reactive({
@@ -33,8 +33,16 @@ export function useUploadImage(p: Platform, emitImageList: (localImageUrl: strin
       return;
     }
     if (paths.length === 0) return;
+    // The upload code is fetched with the first pictures chosen, not with the form.
+    let selection: typeof import("../../common/oss-config/selection");
+    try {
+      selection = await import("../../common/oss-config/selection");
+    } catch {
+      p.ui.toast({ title: NO_NETWORK_TEXT, icon: "none" });
+      return;
+    }
     state.localImageStatus = true;
-    await uploadSelection(p, {
+    await selection.uploadSelection(p, {
       folder: FOLDER,
       paths,
       recordAnswered: true,
