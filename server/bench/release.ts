@@ -20,11 +20,15 @@ const CONNECTIONS = Number(process.env.BENCH_RELEASE_CONNECTIONS ?? 5000);
 const BOOKERS = Number(process.env.BENCH_RELEASE_BOOKERS ?? 1500);
 const LOAD_PROCESSES = Number(process.env.BENCH_RELEASE_LOAD_PROCESSES ?? 5);
 /** Server processes per run: SQLite as one machine runs it, and with several processes on its one file; PostgreSQL with several. */
-const RUNS: { kind: DbKind; workers: number }[] = [
+const ALL_RUNS: { kind: DbKind; workers: number }[] = [
   { kind: "sqlite", workers: 1 },
   { kind: "sqlite", workers: 4 },
   ...(BENCH_POSTGRES_URL ? [{ kind: "postgres" as const, workers: 4 }] : []),
 ];
+/** BENCH_RELEASE_RUNS="postgres:4,sqlite:1" runs only those. */
+const RUNS = process.env.BENCH_RELEASE_RUNS
+  ? ALL_RUNS.filter((r) => process.env.BENCH_RELEASE_RUNS?.split(",").includes(`${r.kind}:${r.workers}`))
+  : ALL_RUNS;
 const SEATS = 100;
 const DOCTORS = 4;
 /** Accounts that book many patients at once (each on several connections): they must stay within their limits. */
@@ -255,12 +259,15 @@ async function runOn(kind: DbKind, workers: number): Promise<Check[]> {
     const readsDuring = reads.filter((r) => r.at >= at && r.at < burstEnd);
     const readsAfter = reads.filter((r) => r.at >= burstEnd);
     const bookingTally = tally(bookings);
-    const earlyTally = tally(early);
-    const readTally = tally(reads);
-    const counted = await countOrders(target, slots, Math.floor(releaseMs / 1000));
     const earlyRefusal = `200|400|该日号源将于 ${releaseTime} 放号，请到时再来预约`;
     const bookingAnswers = new Set([OK, FULL, CROWDED, RATE_LIMITED, DAILY_LIMIT, ACTIVE_LIMIT]);
     const unexpected = (t: Map<string, number>, allowed: Set<string>) => [...t.entries()].filter(([k]) => !allowed.has(k)).reduce((n, [, v]) => n + v, 0);
+    const earlyTally = tally(early);
+    // A try a second early that is answered after the moment (it waited in a stalled server) may book like any.
+    const answeredEarly = early.filter((r) => r.at + r.ms < at);
+    const earlyWrong = answeredEarly.filter((r) => r.key !== earlyRefusal).length + unexpected(earlyTally, new Set([earlyRefusal, ...bookingAnswers]));
+    const readTally = tally(reads);
+    const counted = await countOrders(target, slots, Math.floor(releaseMs / 1000));
     const serverErrors = rows.filter((r) => /^5\d\d\|/.test(r.key)).length;
     const slowest = Math.max(0, ...bookings.map((r) => r.ms), ...early.map((r) => r.ms));
     const duringSorted = readsDuring.map((r) => r.ms).sort((a, b) => a - b);
@@ -275,7 +282,7 @@ async function runOn(kind: DbKind, workers: number): Promise<Check[]> {
         `放号 ${releaseTime}，${slots.length} 位医生共 ${SEATS} 个号，${bookerAccounts} 个账号（其中 ${GREEDY_ACCOUNTS} 个各约 ${GREEDY_PATIENTS} 位就诊人）`,
     );
     console.log(`              负载（uptime）放号时 ${loadAtMoment}`);
-    console.log(`              放号前 1 秒的预约：${showTally(earlyTally)}`);
+    console.log(`              放号前 1 秒的预约：${showTally(earlyTally)}（放号前已回答 ${answeredEarly.length} 个）`);
     console.log(`              预约回答：${showTally(bookingTally)}`);
     console.log(`              预约用时：${latencyLine(bookings)}；首轮点击 ${latencyLine(firstTaps)}`);
     console.log(`              浏览（放号前）${latencyLine(readsBefore)}；（放号高峰 ${((burstEnd - at) / 1000).toFixed(2)} 秒内）${latencyLine(readsDuring)}；（其后）${latencyLine(readsAfter)}`);
@@ -288,9 +295,9 @@ async function runOn(kind: DbKind, workers: number): Promise<Check[]> {
     return [
       { what: `${label} 恰好 ${SEATS} 个预约`, ok: counted.orders === SEATS && counted.taken === SEATS && (bookingTally.get(OK) ?? 0) === SEATS },
       { what: `${label} 无 5xx`, ok: serverErrors === 0 },
-      { what: `${label} 每个回答都是预期的信封`, ok: unexpected(bookingTally, bookingAnswers) + unexpected(earlyTally, new Set([earlyRefusal])) + unexpected(readTally, new Set([OK, CROWDED])) + badData === 0 },
+      { what: `${label} 每个回答都是预期的信封`, ok: unexpected(bookingTally, bookingAnswers) + earlyWrong + unexpected(readTally, new Set([OK, CROWDED])) + badData === 0 },
       { what: `${label} 每个账号不超过其上限`, ok: counted.mostPerAccount <= config.booking.perDay && counted.repeatedPatients === 0 },
-      { what: `${label} 放号前不下单`, ok: counted.beforeRelease === 0 && early.length > 0 },
+      { what: `${label} 放号前不下单`, ok: counted.beforeRelease === 0 && answeredEarly.length > 0 },
       { what: `${label} 所有连接都连上`, ok: failedToConnect === 0 },
       { what: `${label} 预约回答都快于 ${BOOKING_SLOW_MS} ms（最慢 ${slowest.toFixed(0)} ms）`, ok: slowest < BOOKING_SLOW_MS, goal: true },
       { what: `${label} 高峰内浏览 p99 < ${READ_P99_MS} ms（${readP99.toFixed(1)} ms）`, ok: readP99 < READ_P99_MS, goal: true },
