@@ -10,31 +10,10 @@ import type { Db } from "./db/connect";
 import { refuse } from "./envelope";
 import { API_PREFIX } from "./errors";
 import { loggedError } from "./logging";
-import { countHit, deleteEndedWindows } from "./repositories/rate-limits";
+import { databaseStore, windowStartOf } from "./rate-limit-store";
+import { deleteEndedWindows } from "./repositories/rate-limits";
 
 export const RATE_LIMITED_MSG = "操作过于频繁，请稍后再试";
-
-/** Milliseconds from the epoch at which the fixed window holding `now` began. */
-const windowStartOf = (now: number, windowMs: number) => now - (now % windowMs);
-
-type IncrCallback = (err: Error | null, result?: { current: number; ttl: number }) => void;
-
-/** The plugin's store, on the database: fixed windows of `timeWindow` milliseconds from the epoch. */
-function databaseStore(db: Db, clock: Clock) {
-  return class DatabaseStore {
-    incr(key: string, callback: IncrCallback, timeWindow: number) {
-      const now = clock.now().getTime();
-      const windowStart = windowStartOf(now, timeWindow);
-      countHit(db, key, windowStart).then(
-        (current) => callback(null, { current, ttl: windowStart + timeWindow - now }),
-        (err: Error) => callback(err),
-      );
-    }
-    child() {
-      return this;
-    }
-  };
-}
 
 /** How often a process deletes the counts of ended windows, and how much one round may delete. */
 const PRUNE_INTERVAL_MS = 60_000;
@@ -119,7 +98,7 @@ function limitedRoutes(settings: RateLimitSettings): Map<string, Limited> {
 export async function rateLimits(app: FastifyInstance, settings: RateLimitSettings, db: Db, clock: Clock): Promise<void> {
   await app.register(rateLimit, { global: false, store: databaseStore(db, clock), timeWindow: settings.windowSeconds * 1000 });
   pruneWhileServing(app, db, clock, settings.windowSeconds * 1000);
-  const limiters = new Map(
+  const limits = new Map(
     [...limitedRoutes(settings)].map(([url, limited]) => {
       const byClient =
         limited.perClient > 0 ? app.createRateLimit({ max: limited.perClient, keyGenerator: (req) => `ip:${url}:${clientAddress(req)}` }) : null;
@@ -132,15 +111,16 @@ export async function rateLimits(app: FastifyInstance, settings: RateLimitSettin
               allowList: async (_req, key) => key.endsWith(":"),
             })
           : null;
-      return [url, [byClient, byAccount].filter((l) => l !== null)] as const;
+      return [url, { account: limited.account, checks: [byClient, byAccount].filter((l) => l !== null) }] as const;
     }),
   );
   // After validation: the account of a login is in its checked input, and malformed requests are refused as before.
   app.addHook("preHandler", async (req, reply) => {
-    const checks = limiters.get(req.routeOptions.url ?? "");
-    if (!checks) return;
-    for (const check of checks) {
-      const result = await check(req);
+    const limited = limits.get(req.routeOptions.url ?? "");
+    if (!limited) return;
+    // With the account known, the limits' hits reach the store together and are counted in one statement.
+    await limited.account(req);
+    for (const result of await Promise.all(limited.checks.map((check) => check(req)))) {
       if (!result.isAllowed && result.isExceeded) {
         reply.header("retry-after", String(result.ttlInSeconds));
         throw refuse(RATE_LIMITED_MSG);

@@ -78,7 +78,8 @@ async function sqliteProblems(server: TestServer, q: CompiledQuery): Promise<str
   const steps = await server.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]));
   const problems: string[] = [];
   for (const { detail } of steps.rows) {
-    if (/CONSTANT ROW|TEMP B-TREE|LIST SUBQUERY|CORRELATED|SCALAR SUBQUERY|^MULTI-INDEX/.test(detail)) continue;
+    // A statement's own rows (a VALUES list of several) are no table read.
+    if (/CONSTANT ROW|ROW VALUES CLAUSE|TEMP B-TREE|LIST SUBQUERY|CORRELATED|SCALAR SUBQUERY|^MULTI-INDEX/.test(detail)) continue;
     if (/^SCAN /.test(detail)) {
       problems.push(detail);
       continue;

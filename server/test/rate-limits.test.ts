@@ -1,10 +1,10 @@
 // Rate limits on booking and login: past a limit the request is refused with the envelope before its handler runs,
 // and the counts live in the database, so every process of one server counts the same requests.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { sql } from "kysely";
+import { databaseStore } from "../src/rate-limit-store";
 import { pruneEndedWindows, RATE_LIMITED_MSG } from "../src/rate-limits";
 import type { TestServer } from "../src/testing";
-import { DATABASES, envelope, startOn, until } from "./support";
+import { DATABASES, envelope, startOn } from "./support";
 import { orderBody, prepareSlot } from "./support/booking";
 import { verifyCode } from "./support/sms";
 import { SHARED_DATABASES, startProcessServers, type ProcessServers } from "./support/processes";
@@ -86,6 +86,25 @@ describe.each(DATABASES)("rate limits on %s", (database) => {
     expect((await book(other, "10.4.0.9")).code).toBe(200);
   });
 
+  it("lets exactly the limit through of one number's logins sent all at once", async () => {
+    const answers = await Promise.all(Array.from({ length: LIMIT * 3 }, (_, i) => inject(loginUrl("13976000001"), `10.6.0.${i + 1}`)));
+    expect(answers.filter((a) => a.msg !== RATE_LIMITED_MSG)).toHaveLength(LIMIT);
+  });
+
+  it("gives each of the hits counted together its own count, however many keys come at once", async () => {
+    const Store = databaseStore(server.db, server.clock);
+    const store = new Store();
+    const keys = Array.from({ length: 1200 }, (_, i) => `k${i}`);
+    const counted = await Promise.all(
+      [...keys, ...keys, keys[0]].map(
+        (key) => new Promise<string>((resolve, reject) => store.incr(key, (err, res) => (err ? reject(err) : resolve(`${key}=${res?.current}`)), 60_000)),
+      ),
+    );
+    expect(counted).toEqual([...keys.map((k) => `${k}=1`), ...keys.map((k) => `${k}=2`), "k0=3"]);
+    const rows = await server.db.selectFrom("rate_limits").select(["key", "hits"]).execute();
+    expect(new Map(rows.map((r) => [r.key, Number(r.hits)]))).toEqual(new Map(keys.map((k) => [k, k === "k0" ? 3 : 2])));
+  });
+
   it("refuses waitlist joins from one address past its limit", async () => {
     const slot = await prepareSlot(server, 0);
     const answers = [];
@@ -142,25 +161,23 @@ describe.each(DATABASES)("pruning the rate limit counts on %s", (database) => {
 
   // Two connections that can wait for each other's row locks: a PostgreSQL server.
   it.runIf(database === "postgres" && process.env.TEST_DATABASE_URL)(
-    "keeps a key that another process counts in the new window while the round waits for its row",
+    "passes over a key that another process is counting in the new window, without waiting for it",
     async () => {
-      await server.db.insertInto("rate_limits").values({ key: "k", window_start: windowStart(1), hits: 9 }).execute();
+      await server.db
+        .insertInto("rate_limits")
+        .values(["j", "k"].map((key) => ({ key, window_start: windowStart(1), hits: 9 })))
+        .execute();
       const other = await server.secondConnection();
-      let round: Promise<number> | undefined;
       try {
         await other.transaction().execute(async (trx) => {
-          // What the key's first hit of the new window writes, not yet committed when the round reaches the row.
+          // What the key's first hit of the new window writes, not yet committed while the round runs: a round
+          // that waited for the row would wait for ever here.
           await trx.updateTable("rate_limits").set({ window_start: windowStart(0), hits: 1 }).where("key", "=", "k").execute();
-          round = pruneEndedWindows(server.db, server.clock, WINDOW_MS);
-          await until(
-            () => sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and query like 'delete from "rate_limits"%'`.execute(other),
-            (r) => r.rows[0].n > 0,
-          );
+          expect(await pruneEndedWindows(server.db, server.clock, WINDOW_MS)).toBe(1);
         });
       } finally {
         await other.destroy();
       }
-      expect(await round).toBe(0);
       expect(await rows()).toEqual(["k=1"]);
     },
   );

@@ -1,40 +1,47 @@
 import { sql } from "kysely";
 import type { Db } from "../db/connect";
+import { isSqlite } from "../db/write-transaction";
 
 /**
- * Counts one more request of a key in the fixed window that began at `windowStart` and answers the key's count in
- * it. One conditional upsert: a key seen in an older window starts again at 1. Two requests at once, in one process
- * or two, are kept apart by the key's primary key — the second one's insert becomes the update and adds to the
- * count the first one wrote.
+ * Counts more requests of each key (`hits`: key → how many) in the fixed window that began at `windowStart` and
+ * answers each key's count in it after them. One conditional upsert: a key seen in an older window starts again.
+ * Requests at once, in one process or two, are kept apart by the key's primary key — a later insert becomes the
+ * update and adds to the count an earlier one wrote. The keys are written in one order, so two such statements
+ * lock the keys they share in the same order and never wait for each other in a cycle.
  */
-export async function countHit(db: Db, key: string, windowStart: number): Promise<number> {
+export async function countHits(db: Db, hits: ReadonlyMap<string, number>, windowStart: number): Promise<Map<string, number>> {
   // One statement needs no transaction around it: on SQLite it takes the write lock as it begins (waiting the busy
-  // timeout like BEGIN IMMEDIATE), and sparing BEGIN and COMMIT spares two round trips of every limited request.
-  const row = await db
+  // timeout like BEGIN IMMEDIATE), and sparing BEGIN and COMMIT spares two round trips.
+  const rows = await db
     .insertInto("rate_limits")
-    .values({ key, window_start: windowStart, hits: 1 })
+    .values([...hits.keys()].sort().map((key) => ({ key, window_start: windowStart, hits: hits.get(key) ?? 0 })))
     .onConflict((oc) =>
       oc.column("key").doUpdateSet({
-        hits: sql<number>`case when rate_limits.window_start = excluded.window_start then rate_limits.hits + 1 else 1 end`,
+        hits: sql<number>`case when rate_limits.window_start = excluded.window_start then rate_limits.hits + excluded.hits else excluded.hits end`,
         window_start: sql<number>`excluded.window_start`,
       }),
     )
-    .returning("hits")
-    .executeTakeFirstOrThrow();
-  return Number(row.hits);
+    .returning(["key", "hits"])
+    .execute();
+  return new Map(rows.map((r) => [r.key, Number(r.hits)]));
 }
 
 /**
  * Deletes at most `batch` keys whose window began before `windowStartBefore` and answers how many went: their
- * window has ended, and a key's next hit would start it at 1 anyway, so nothing counted is lost. A key counted
- * again meanwhile is kept: its row now holds the new window, which the outer condition checks again on the row it
- * deletes (PostgreSQL re-reads a row another transaction changed before deleting it; SQLite has one writer).
+ * window has ended, and a key's next hit would start it again anyway, so nothing counted is lost. On PostgreSQL the
+ * rows a count is writing right now are passed over, not waited for: a round never holds one row while it waits
+ * for another that a count of several keys holds (and that count might wait for the first); the next round takes
+ * them if they are still old. A row changed meanwhile is checked again by the outer condition before it goes.
+ * SQLite has one writer at a time.
  */
 export async function deleteEndedWindows(db: Db, windowStartBefore: number, batch: number): Promise<number> {
   const result = await db
     .deleteFrom("rate_limits")
     .where("window_start", "<", windowStartBefore)
-    .where("key", "in", (qb) => qb.selectFrom("rate_limits").select("key").where("window_start", "<", windowStartBefore).limit(batch))
+    .where("key", "in", (qb) => {
+      const ended = qb.selectFrom("rate_limits").select("key").where("window_start", "<", windowStartBefore).limit(batch);
+      return isSqlite(db) ? ended : ended.forUpdate().skipLocked();
+    })
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
