@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
-import { pageFiles, preloadScript } from "../first-screen";
+import { FIRST_PICTURES, pageFiles, preloadScript } from "../first-screen";
 import { h5MapConfigured } from "../lean-h5";
 import { icoOfPng, withLocalShadows } from "../h5-assets";
 import { withMapKey } from "../map-key";
@@ -103,6 +103,24 @@ describe("the H5 build's first-screen preload", () => {
     };
     new Function("location", "document", preloadScript(pageFiles(bundle, "/app/src"), "pages/index/index"))({ hash }, document);
     expect(added).toEqual(expected);
+  });
+
+  it.each([
+    ["", "https://app.example.cn/static-img/vesko_static/doctor-top@3x.jpg"],
+    ["https://pictures.example.cn/static", "https://pictures.example.cn/static/vesko_static/doctor-top@3x.jpg"],
+  ])("asks for the doctor page's header picture with its files (static host %j)", (staticImgUrl, picture) => {
+    const added: string[] = [];
+    const document = {
+      createElement: () => ({ rel: "", as: "", href: "" }),
+      head: { appendChild: (l: { rel: string; as: string; href: string }) => added.push(`${l.rel}${l.as ? "/" + l.as : ""} ${l.href}`) },
+    };
+    const script = preloadScript(pageFiles(bundle, "/app/src"), "pages/index/index", FIRST_PICTURES, { staticImgUrl });
+    new Function("location", "document", script)({ hash: "#/pages/doctor/index?doc_id=1", origin: "https://app.example.cn" }, document);
+    expect(added.at(-1)).toBe(`preload/image ${picture}`);
+    expect(added.slice(0, -1)).toHaveLength(5);
+    added.length = 0;
+    new Function("location", "document", script)({ hash: "", origin: "https://app.example.cn" }, document);
+    expect(added.filter((l) => l.startsWith("preload/image"))).toEqual([]);
   });
 });
 

@@ -1,4 +1,7 @@
-// The doctor record both doctor screens draw their header from.
+// The doctor record both doctor screens draw their header from, and the header's picture.
+
+/** The header picture, on the static picture host; index.html asks for it before the page's code has run. */
+export const HEADER_PICTURE = "vesko_static/doctor-top@3x.jpg";
 
 /** `data` of `doctor/getDetail`. */
 export interface DoctorDetails {
