@@ -4,6 +4,7 @@ import { createFakePlatform, type FakePlatform } from "../src/platform/fake";
 import type { StoredValue } from "../src/platform/types";
 import { useIndexPage } from "../src/pages/index/index";
 import { LOCATION_QUESTION } from "../src/pages/index/location";
+import { bannerFetched, bannersAfterShowing } from "../src/pages/index/homeState";
 import { webUrl } from "../src/pages/test/settingConst";
 import { useOrderMakePage } from "../src/pages/order/make";
 import { useFeedbackPage } from "../src/pages/utils/feedback";
@@ -413,5 +414,28 @@ describe("OAID report", () => {
     await start(fake);
     expect(fake.deviceId.asked).toBe(0);
     expect(apiCalls(fake, "data/getOAID")).toEqual([]);
+  });
+});
+
+describe("banner pictures", () => {
+  it.each([
+    // current shown, fetched before, fetched after
+    [0, 2, 2],
+    [1, 2, 3],
+    [2, 3, 4],
+    // back to the first of a circular banner: what was fetched stays
+    [0, 4, 4],
+    // a swipe backwards from the first to the last fetches up to it
+    [4, 2, 6],
+  ])("showing banner %i after %i fetched, %i are fetched", (current, before, after) => {
+    expect(bannersAfterShowing(current, before)).toBe(after);
+  });
+
+  it("fetches the first two pictures before the banner has turned", async () => {
+    const fake = createFakePlatform({ origin: h.server.baseUrl });
+    const page = useIndexPage(fake);
+    expect([0, 1, 2].map((i) => bannerFetched(i, page.state.bannersFetched))).toEqual([true, true, false]);
+    page.bannerShown(1);
+    expect(bannerFetched(2, page.state.bannersFetched)).toBe(true);
   });
 });

@@ -75,6 +75,8 @@ export function createHomeState() {
   return reactive({
     cityData: { cityName: LOCATING, status: 0, city: 1, cityId: 1 } as CityData,
     bannerList: [] as Banner[],
+    /** The banner pictures fetched so far: up to the one after the shown one. */
+    bannersFetched: 2,
     hotDoctorList: [] as HomeDoctor[],
     hotTabArr: HOT_TABS.map((t) => ({ ...t })),
     activeHotTab: 1,
@@ -100,3 +102,12 @@ export function createHomeState() {
 }
 
 export type HomeState = ReturnType<typeof createHomeState>;
+
+/**
+ * Whether a banner's picture is fetched yet: the shown one and the next, so the pictures that are not on screen
+ * do not share the slow first seconds with the ones that are.
+ */
+export const bannerFetched = (index: number, fetched: number): boolean => index < fetched;
+
+/** Pictures fetched once the banner shows `current`: it and the next one, and never fewer than before. */
+export const bannersAfterShowing = (current: number, fetched: number): number => Math.max(fetched, current + 2);

@@ -14,7 +14,7 @@ import { LOCATING } from "../../utils/cityName";
 import { updateRecord } from "../../components/modal/upload-modal";
 import { webUrl } from "../test/settingConst";
 import { reportIdfa, reportOaid } from "./deviceReports";
-import { createHomeState, type Banner, type CityData, type HomeArticle, type HomeAsk, type HomeDisease, type HomeDoctor, type HotTab } from "./homeState";
+import { bannersAfterShowing, createHomeState, type Banner, type CityData, type HomeArticle, type HomeAsk, type HomeDisease, type HomeDoctor, type HotTab } from "./homeState";
 import { createLocation } from "./location";
 import { linkedPage } from "../../common/firstPage";
 import { noteKept, reloadWhenOnline } from "../../common/keptAnswers";
@@ -299,6 +299,10 @@ export function useIndexPage(p: Platform = platform()) {
     getHotDoctorList,
     handleUrl,
     handleBannerLink,
+    /** The banner turned to `current`: its next picture is fetched ahead of the turn after. */
+    bannerShown(current: number) {
+      state.bannersFetched = bannersAfterShowing(Number(current) || 0, state.bannersFetched);
+    },
     handleTab,
     doctorScroll,
     handleDisease,
