@@ -28,6 +28,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? (QUICK ? 2 : 5));
 const WARM_UP_SECONDS = QUICK ? 0.5 : 1;
 const CONNECTIONS = 100;
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+/** BENCH_ONLY=doOrder,冷: only the routes whose name holds one of these parts (while working on them). */
+const ONLY = (process.env.BENCH_ONLY ?? "").split(",").filter(Boolean);
 const ACCOUNTS = QUICK ? 1000 : 4000;
 /** Booking bodies made per set: more than a run can send, so that no booking is sent twice. */
 const BOOKINGS = QUICK ? 40_000 : 120_000;
@@ -212,15 +214,18 @@ async function runSet(label: string, dataSet: DatabaseTarget, full: boolean): Pr
     rows.push(row);
     show(label, row);
   };
+  const measured = async (route: Route) => {
+    if (ONLY.length === 0 || ONLY.some((part) => route.name.includes(part))) record(await measure(route));
+  };
   const keys: ReadKeys = set.keys;
   try {
     if (full && dataSet.kind === "sqlite") {
       const bare = await startBare(set.work);
       try {
         const rowsItems = keys.doctorIds.map((id) => ({ path: `/row?id=${id}` }));
-        record(await measure({ name: "基准 Fastify hello", port: bare.port, warmUp: [{ path: "/hello" }], items: [{ path: "/hello" }], expected: [OK] }));
-        record(await measure({ name: "基准 SQLite 索引读一行", port: bare.port, ...split(rowsItems, 2000), expected: [OK] }));
-        record(await measure({ name: "基准 预约事务", port: bare.port, method: "POST", ...split(set.bare, 5000), expected: [OK, FULL], distinct: true }));
+        await measured({ name: "基准 Fastify hello", port: bare.port, warmUp: [{ path: "/hello" }], items: [{ path: "/hello" }], expected: [OK] });
+        await measured({ name: "基准 SQLite 索引读一行", port: bare.port, ...split(rowsItems, 2000), expected: [OK] });
+        await measured({ name: "基准 预约事务", port: bare.port, method: "POST", ...split(set.bare, 5000), expected: [OK, FULL], distinct: true });
       } finally {
         await bare.stop();
       }
@@ -249,7 +254,7 @@ async function runSet(label: string, dataSet: DatabaseTarget, full: boolean): Pr
           { name: "doctor/getDoctorWorkTimes 不同键(缓存开)", port: warm.port, ...split(keys.workTimes.distinct, 1000), expected: [OK], distinct: true },
         );
       }
-      for (const r of routes) record(await measure(r));
+      for (const r of routes) await measured(r);
       memory.push(`测量后 ${warm.rssMb().toFixed(0)} MB（峰值 ${warm.peakRssMb().toFixed(0)} MB）`);
     } finally {
       await warm.stop();
@@ -264,7 +269,7 @@ async function runSet(label: string, dataSet: DatabaseTarget, full: boolean): Pr
           { name: "doctor/getDetail 冷", port: cold.port, ...split([...keys.detail.distinct].reverse(), 1000), expected: [OK], distinct: true },
           { name: "doctor/getDoctorWorkTimes 冷", port: cold.port, ...split([...keys.workTimes.distinct].reverse(), 1000), expected: [OK], distinct: true },
         ];
-        for (const r of routes) record(await measure(r));
+        for (const r of routes) await measured(r);
       } finally {
         await cold.stop();
       }

@@ -8,7 +8,8 @@ import { keptSecret } from "./kept-secrets";
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const repoRoot = path.resolve(serverRoot, "..");
 
-export type DatabaseTarget = { kind: "sqlite"; file: string } | { kind: "postgres"; url: string };
+/** A PostgreSQL target may name how many connections its pool holds (default 10). */
+export type DatabaseTarget = { kind: "sqlite"; file: string } | { kind: "postgres"; url: string; poolSize?: number };
 
 /** Where each outside service lives. Empty means "this server, under its own prefix". */
 export interface ServiceUrls {
@@ -206,7 +207,7 @@ function userPath(env: Env, value: string): string {
 function databaseTarget(env: Env, dataDir: string): DatabaseTarget {
   const url = text(env, "DATABASE_URL", "");
   if (url === "") return { kind: "sqlite", file: path.join(dataDir, "mirevo.db") };
-  if (/^postgres(ql)?:\/\//.test(url)) return { kind: "postgres", url };
+  if (/^postgres(ql)?:\/\//.test(url)) return { kind: "postgres", url, poolSize: int(env, "DATABASE_POOL_SIZE", 10, 1, 500) };
   if (url.startsWith("sqlite:")) return { kind: "sqlite", file: userPath(env, url.slice("sqlite:".length)) };
   throw new ConfigError(`配置项 DATABASE_URL 无效：应以 postgres:// 或 sqlite: 开头（留空则使用 DATA_DIR 下的 SQLite 文件）`);
 }

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
@@ -54,10 +55,39 @@ function openSqlite(file: string): Kysely<Database> {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
 }
 
-function openPostgres(url: string): Kysely<Database> {
+/** Distinct statements a process prepares by name; texts past these run unnamed, planned each time. */
+const NAMED_STATEMENTS_MAX = 500;
+
+/**
+ * PostgreSQL plans an unnamed statement anew each time it runs, and for the service's small indexed queries the
+ * planning costs more than the running. A statement sent with a name is parsed and planned once per connection
+ * and then only bound and run. Names come from the SQL text, and only so many texts get one, so that the
+ * statements each connection keeps stay bounded.
+ */
+function prepareByName(pool: pg.Pool): void {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < NAMED_STATEMENTS_MAX) {
+      name = `s${createHash("sha1").update(text).digest("hex").slice(0, 24)}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  pool.on("connect", (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    client.query = ((...args: unknown[]) => {
+      const [text, values] = args;
+      const name = args.length === 2 && typeof text === "string" && Array.isArray(values) ? nameOf(text) : undefined;
+      return name === undefined ? query(...args) : query({ name, text, values });
+    }) as typeof client.query;
+  });
+}
+
+function openPostgres(url: string, poolSize = 10): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: poolSize,
     types: {
       getTypeParser: ((oid: number, format?: string) =>
         oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as never)) as typeof pg.types.getTypeParser,
@@ -66,13 +96,14 @@ function openPostgres(url: string): Kysely<Database> {
   // The server may end a connection the pool holds idle (a restart, a failover, an administrator). The pool drops
   // that client and connects anew for the next query; unheard, the error would end the whole process.
   pool.on("error", () => {});
+  prepareByName(pool);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
 export function openDatabase(target: DatabaseTarget): DatabaseHandle {
   return target.kind === "sqlite"
     ? { kysely: openSqlite(target.file), kind: "sqlite" }
-    : { kysely: openPostgres(target.url), kind: "postgres" };
+    : { kysely: openPostgres(target.url, target.poolSize), kind: "postgres" };
 }
 
 /**

@@ -1,7 +1,7 @@
-import { sql } from "kysely";
+import { sql, type InsertObject } from "kysely";
 import type { Db } from "../db/connect";
-import type { Period } from "../db/schema";
-import { isUniqueViolation, writeTransaction } from "../db/write-transaction";
+import type { Database, Period } from "../db/schema";
+import { isSqlite, isUniqueViolation, writeTransaction } from "../db/write-transaction";
 import { lockAccount } from "./accounts";
 import { takeSeatOf } from "./schedules";
 
@@ -174,6 +174,50 @@ function patientIdOf(db: Db, r: BookingRequest) {
     .limit(1);
 }
 
+type NewOrder = InsertObject<Database, "orders"> & { doctor_id: number; created_at: number };
+
+/**
+ * Writes a booked order with its first status line and counts it on its doctor. PostgreSQL does the three in
+ * one statement (each write a part of its WITH), sparing two round trips inside the transaction; SQLite runs
+ * them one after another, which costs it no more.
+ */
+async function writeOrder(trx: Db, order: NewOrder): Promise<number> {
+  const booked = { status: 1, changed_at: order.created_at, note: "预约成功" };
+  const countOnDoctor = (db: Db) =>
+    db
+      .updateTable("doctors")
+      .set((eb) => ({ booking_nums: eb("booking_nums", "+", 1) }))
+      .where("id", "=", order.doctor_id);
+  if (isSqlite(trx)) {
+    const row = await trx.insertInto("orders").values(order).returning("id").executeTakeFirstOrThrow();
+    await trx.insertInto("order_status_log").values({ order_id: row.id, ...booked }).execute();
+    await countOnDoctor(trx).execute();
+    return row.id;
+  }
+  const row = await trx
+    .with("o", (db) => db.insertInto("orders").values(order).returning("id"))
+    .with("l", (db) =>
+      db
+        .insertInto("order_status_log")
+        .columns(["order_id", "status", "changed_at", "note"])
+        .expression(
+          db
+            .selectFrom("o")
+            .select((eb) => [
+              "o.id",
+              eb.cast<number>(eb.val(booked.status), "integer").as("status"),
+              eb.cast<number>(eb.val(booked.changed_at), "bigint").as("changed_at"),
+              eb.cast<string>(eb.val(booked.note), "text").as("note"),
+            ]),
+        ),
+    )
+    .with("d", (db) => countOnDoctor(db as unknown as Db))
+    .selectFrom("o")
+    .select("o.id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 /**
  * The whole booking inside a write transaction the caller holds: the account's limits, the patient's other
  * bookings, the seat and the order with its description, pictures and status log. A waitlist entry is booked
@@ -190,39 +234,35 @@ export async function bookInTransaction(trx: Db, r: BookingRequest, limits: Book
   const seat = await takeSeatOf(trx, r.place.id, r.date, r.period);
   if (seat.kind !== "taken") return { kind: "refused", reason: seat.kind };
 
-  const order = await trx
-    .insertInto("orders")
-    .values({
-      account_id: r.accountId,
-      patient_id: patientIdOf(trx, r),
-      patient_name: r.patient.name,
-      patient_mobile: r.patient.mobile,
-      patient_id_type: r.patient.idType,
-      patient_id_card: r.patient.idCard,
-      patient_sex: r.patient.sex,
-      doctor_id: r.place.doctor_id,
-      place_id: r.place.id,
-      hospital_id: r.place.hospital_id,
-      schedule_id: seat.scheduleId,
-      yy_date: r.date,
-      period: r.period,
-      fee: r.place.fee,
-      is_remote: r.place.is_remote,
-      status: 1,
-      cancel_reason: "",
-      created_at: at.now,
-      from_department: r.fromDepartment,
-      order_source: r.orderSource,
-      ...r.client,
-      request_key: r.requestKey || null,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
+  const orderId = await writeOrder(trx, {
+    account_id: r.accountId,
+    patient_id: patientIdOf(trx, r),
+    patient_name: r.patient.name,
+    patient_mobile: r.patient.mobile,
+    patient_id_type: r.patient.idType,
+    patient_id_card: r.patient.idCard,
+    patient_sex: r.patient.sex,
+    doctor_id: r.place.doctor_id,
+    place_id: r.place.id,
+    hospital_id: r.place.hospital_id,
+    schedule_id: seat.scheduleId,
+    yy_date: r.date,
+    period: r.period,
+    fee: r.place.fee,
+    is_remote: r.place.is_remote,
+    status: 1,
+    cancel_reason: "",
+    created_at: at.now,
+    from_department: r.fromDepartment,
+    order_source: r.orderSource,
+    ...r.client,
+    request_key: r.requestKey || null,
+  });
 
   if (r.description !== "" || r.pictures.length > 0) {
     const material = await trx
       .insertInto("order_materials")
-      .values({ order_id: order.id, type: 1, description: r.description, created_at: at.now })
+      .values({ order_id: orderId, type: 1, description: r.description, created_at: at.now })
       .returning("id")
       .executeTakeFirstOrThrow();
     if (r.pictures.length > 0) {
@@ -232,13 +272,7 @@ export async function bookInTransaction(trx: Db, r: BookingRequest, limits: Book
         .execute();
     }
   }
-  await trx.insertInto("order_status_log").values({ order_id: order.id, status: 1, changed_at: at.now, note: "预约成功" }).execute();
-  await trx
-    .updateTable("doctors")
-    .set((eb) => ({ booking_nums: eb("booking_nums", "+", 1) }))
-    .where("id", "=", r.place.doctor_id)
-    .execute();
-  return { kind: "booked", orderId: order.id };
+  return { kind: "booked", orderId };
 }
 
 /**
