@@ -5,8 +5,7 @@ import { isSqlite, isUniqueViolation, writeTransaction } from "../db/write-trans
 import { lockAccount } from "./accounts";
 import { takeSeatOf } from "./schedules";
 
-/** A doctor's place with what the booking form shows and what a booking checks. */
-export async function findBookingPlace(db: Db, placeId: number) {
+function bookingPlaceQuery(db: Db, placeId: number) {
   return db
     .selectFrom("doctor_places as p")
     .innerJoin("doctors as d", "d.id", "p.doctor_id")
@@ -18,11 +17,36 @@ export async function findBookingPlace(db: Db, placeId: number) {
       "h.name as hos_name", "h.address as hos_address", "h.latitude", "h.longitude", "h.hos_type",
       "dep.name as fac_name",
     ])
-    .where("p.id", "=", placeId)
-    .executeTakeFirst();
+    .where("p.id", "=", placeId);
+}
+
+/** A doctor's place with what the booking form shows and what a booking checks. */
+export async function findBookingPlace(db: Db, placeId: number) {
+  return bookingPlaceQuery(db, placeId).executeTakeFirst();
 }
 
 export type BookingPlace = NonNullable<Awaited<ReturnType<typeof findBookingPlace>>>;
+
+/**
+ * The place a booking asks for and, read with it in one statement, the order this account already booked
+ * with this submission key, if any (see `orderOfRequestKey`).
+ */
+export async function findBookingPlaceAndSubmission(
+  db: Db,
+  placeId: number,
+  accountId: number,
+  key: string | null,
+): Promise<{ place: BookingPlace | undefined; earlierOrderId: number | null }> {
+  if (!key) return { place: await findBookingPlace(db, placeId), earlierOrderId: null };
+  const row = await bookingPlaceQuery(db, placeId)
+    .select((eb) =>
+      eb.selectFrom("orders").select("orders.id").where("orders.account_id", "=", accountId).where("orders.request_key", "=", key).$castTo<number | null>().as("earlier_order_id"),
+    )
+    .executeTakeFirst();
+  if (!row) return { place: undefined, earlierOrderId: (await orderOfRequestKey(db, accountId, key))?.orderId ?? null };
+  const { earlier_order_id, ...place } = row;
+  return { place, earlierOrderId: earlier_order_id === null ? null : Number(earlier_order_id) };
+}
 
 /** Slots of a place with seats left between two dates (inclusive), in date and period order. */
 export async function listOpenSlots(db: Db, placeId: number, from: string, to: string) {

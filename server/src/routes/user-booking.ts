@@ -10,7 +10,7 @@ import type { Config } from "../config";
 import type { AppContext } from "../context";
 import { answer, refuse } from "../envelope";
 import { readIdentity } from "../identity";
-import { createOrder, findBookingPlace, orderOfRequestKey, type BookingPlace, type BookingRefusal, type BookingRequest } from "../repositories/booking";
+import { createOrder, findBookingPlace, findBookingPlaceAndSubmission, type BookingPlace, type BookingRefusal, type BookingRequest } from "../repositories/booking";
 import { freePeriodsNear } from "../repositories/free-periods";
 import { addAccountPatient, listAccountPatients } from "../repositories/patients";
 import { readTexts } from "../repositories/texts";
@@ -74,7 +74,12 @@ function bookable(place: BookingPlace | undefined, doctorId?: number): BookingPl
  * numbers deciphered from `infoEncryption`), the date within the window, the period, the pictures and a place
  * of the doctor that books online. Joining a waitlist is checked by the same rules.
  */
-export async function checkedBooking(ctx: AppContext, input: InputOf<typeof userDoOrder>, accountId: number): Promise<BookingRequest> {
+export async function checkedBooking(
+  ctx: AppContext,
+  input: InputOf<typeof userDoOrder>,
+  accountId: number,
+  readPlace: () => Promise<BookingPlace | undefined> = () => findBookingPlace(ctx.db, input.doc_hos_id),
+): Promise<BookingRequest> {
   const identity = readIdentity(input.infoEncryption, ctx.config.identityKeyPrefix, accountId);
   const patient = checkedPatient(input.patient_name, input.patientIDType, identity.mobile, identity.idCard);
   const date = bookingDate(input.yy_time);
@@ -85,7 +90,7 @@ export async function checkedBooking(ctx: AppContext, input: InputOf<typeof user
   const unreleased = ctx.calendar.unreleased();
   if (unreleased?.date === date) throw refuse(`该日号源将于 ${unreleased.at} 放号，请到时再来预约`);
   const pictures = pictureAddresses(input.otherData, BOOKING_PICTURES_MAX);
-  const place = bookable(await findBookingPlace(ctx.db, input.doc_hos_id), input.doc_id);
+  const place = bookable(await readPlace(), input.doc_id);
   return {
     accountId,
     place,
@@ -169,9 +174,9 @@ export const userBookingRoutes: FastifyPluginAsync = async (app) => {
     // A try of a submission that already booked answers that order before any check: its date may have left
     // the window, its seat may be gone, it may have been cancelled since.
     const requestKey = input.requestKey?.trim() || null;
-    const earlier = await orderOfRequestKey(db, user.userId, requestKey);
-    if (earlier) return { order_id: earlier.orderId, is_repeat: 1 };
-    const booking = { ...(await checkedBooking(app.ctx, input, user.userId)), requestKey };
+    const found = await findBookingPlaceAndSubmission(db, input.doc_hos_id, user.userId, requestKey);
+    if (found.earlierOrderId !== null) return { order_id: found.earlierOrderId, is_repeat: 1 };
+    const booking = { ...(await checkedBooking(app.ctx, input, user.userId, async () => found.place)), requestKey };
     const outcome = await createOrder(db, booking, config.booking, bookingMoment(app.ctx));
     if (outcome.kind === "refused" && outcome.reason === "full") {
       // Old callers read only code and msg; the form also offers the nearest free periods and the waitlist.
