@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startHarness, type Harness } from "./support/harness";
-import { calendarRows } from "../src/components/calendar/calendar";
+import { calendarRows, ELDER_DAY_COLUMN_UNITS } from "../src/components/calendar/calendar";
 import { introductionView, useDoctorPage } from "../src/pages/doctor/index";
 import { useIntroducePage } from "../src/pages/doctor/introduce";
 import { placeExplanation, placeHeading, placeState, scheduleOpening } from "../src/pages/doctor/schedule";
@@ -265,6 +265,13 @@ describe("doctor details rules", () => {
     [[], false, 0],
   ])("days of status %o: open %s, grid at %d px", (statuses, open, px) => {
     expect(scheduleOpening(statuses.map(day), upx)).toEqual({ showStatus: open, rightscroll: px });
+  });
+
+  it.each([
+    ["standard", undefined, upx(300)],
+    ["长辈模式", ELDER_DAY_COLUMN_UNITS, upx(360)],
+  ])("in the %s mode the grid opens at the first open day's column", (_mode, units, px) => {
+    expect(scheduleOpening([0, 0, 0, 1].map(day), upx, units).rightscroll).toBe(px);
   });
 
   it("one place has no number before the colon", () => {

@@ -19,6 +19,8 @@ export const PART_LABELS: Record<DayPart, string> = { am: "上午", pm: "下午"
 
 /** Layout units of one day column: 80 wide and 30 of space after it. */
 export const DAY_COLUMN_UNITS = 110;
+/** In 长辈模式 a column is as wide as its 48 px cell and a little more: 100 and the same 30 after it. */
+export const ELDER_DAY_COLUMN_UNITS = 130;
 
 /** The rows of the grid; the night row only when `isNight` is 1 (number or text). */
 export function calendarRows(isNight: number | string | undefined | null): DayPart[] {

@@ -10,7 +10,8 @@ import { JSCallIsFollow } from "../../common/host";
 import { runMode } from "../../common/launch";
 import { takePage } from "../../common/paging";
 import { inHostShell, store } from "../../common/store";
-import type { DayPart, DayRecord } from "../../components/calendar/calendar";
+import { DAY_COLUMN_UNITS, ELDER_DAY_COLUMN_UNITS, type DayPart, type DayRecord } from "../../components/calendar/calendar";
+import { storedDisplayMode } from "../../common/displayMode";
 import type { Evaluation } from "../../components/evaluateList/evaluateList";
 import { openHospital } from "../../components/hospitalList/hospitalList";
 import type { DoctorDetails } from "./details";
@@ -74,6 +75,8 @@ export function useDoctorPage(p: Platform = platform()) {
   let hospitalListData: Place[] = reactive([]);
 
   const city = () => store(p).text("city");
+  /** The grid's columns are wider in 长辈模式, so its opening scroll is too. */
+  const dayColumnUnits = () => (storedDisplayMode(p) === "elder" ? ELDER_DAY_COLUMN_UNITS : DAY_COLUMN_UNITS);
 
   async function getDetail() {
     state.loaddingVisible = true;
@@ -101,7 +104,7 @@ export function useDoctorPage(p: Platform = platform()) {
     if (!res) return;
     state.loaddingVisible = false;
     const days = res.code === 200 && Array.isArray(res.data) ? res.data : [];
-    Object.assign(place, { hospitalTimeList: days, flag: false }, scheduleOpening(days, p.layout.upx2px));
+    Object.assign(place, { hospitalTimeList: days, flag: false }, scheduleOpening(days, p.layout.upx2px, dayColumnUnits()));
     state.hospitalList = hospitalListData;
   }
 

@@ -33,13 +33,17 @@ export function placeFromRecord(record: PlaceRecord): Place {
 
 /**
  * Open when some day has a status other than 0; the grid opens at the first day of status 1 (the first day
- * when none has it): n × 110 − 30 layout units, 0 for the first day.
+ * when none has it): n columns (110 layout units each, or as wide as `columnUnits` says) − 30, 0 for the first day.
  */
-export function scheduleOpening(days: DayRecord[], upx2px: (upx: number) => number): { showStatus: boolean; rightscroll: number } {
+export function scheduleOpening(
+  days: DayRecord[],
+  upx2px: (upx: number) => number,
+  columnUnits: number = DAY_COLUMN_UNITS,
+): { showStatus: boolean; rightscroll: number } {
   const showStatus = days.some((d) => Number(d.status) !== 0);
   const first = days.findIndex((d) => Number(d.status) === 1);
   const n = first < 0 ? 0 : first;
-  return { showStatus, rightscroll: n === 0 ? 0 : upx2px(n * DAY_COLUMN_UNITS - COLUMN_GAP_UNITS) };
+  return { showStatus, rightscroll: n === 0 ? 0 : upx2px(n * columnUnits - COLUMN_GAP_UNITS) };
 }
 
 /** "出诊医院 " + the number when there are several places + " : " + the hospital. */
