@@ -37,6 +37,7 @@ function appPage() {
     documentElement: { classList: { toggle: (name: string, on: boolean) => (on ? classes.add(name) : classes.delete(name)) } },
     body: {},
     querySelectorAll: () => [],
+    addEventListener: () => undefined,
   };
   const globals = {
     window: { __$__: (id: number) => (drawn.has(id) ? { $: drawn.get(id) } : undefined) } as Record<string, unknown>,

@@ -1,5 +1,6 @@
 // Screen-reader access: axe-core on the main screens in the standard mode and in 长辈模式, with no serious or
-// critical finding; the schedule cells read as sentences and pictures of doctors carry their names.
+// critical finding; tap targets are buttons, dialogs hold the focus, the schedule cells read as sentences and
+// pictures of doctors carry their names.
 import AxeBuilder from "@axe-core/playwright";
 import type { APIRequestContext, Page } from "@playwright/test";
 import { api, shownPage, uniqueMobile } from "../support/app-api";
@@ -101,6 +102,24 @@ test.describe("on an Android phone", () => {
       expect(await settledFindings(page)).toEqual([]);
     });
   }
+});
+
+test("a tap target is a button the keyboard works, and the dialog it opens takes the focus and gives it back", async ({ page, request }) => {
+  const { account, orderId } = await accountWithOrder(request);
+  await openAs(page, account, "pages/order/details", { order_id: String(orderId) });
+  const details = shownPage(page);
+  const cancel = details.getByRole("button", { name: "取消", exact: true });
+  await expect(cancel).toBeVisible();
+  await cancel.focus();
+  await page.keyboard.press("Enter");
+  const dialog = page.getByRole("dialog", { name: "取消预约" });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toHaveAttribute("aria-modal", "true");
+  await expect(dialog.getByRole("textbox", { name: "请填写取消原因..." })).toBeFocused();
+  expect(await seriousFindings(page)).toEqual([]);
+  await dialog.getByRole("button", { name: "取消", exact: true }).tap();
+  await expect(dialog).toHaveCount(0);
+  await expect(cancel).toBeFocused();
 });
 
 test("schedule cells read as sentences and doctor pictures carry the doctor's name", async ({ page }) => {

@@ -22,7 +22,8 @@ export function watchAccessibleNames(): () => void {
   const label = (root: ParentNode) => {
     for (const picture of root.querySelectorAll("uni-image")) {
       const name = picture.getAttribute("aria-label") ?? "";
-      if (name) picture.setAttribute("role", "img");
+      // A tappable picture is already a button.
+      if (name && !picture.hasAttribute("role")) picture.setAttribute("role", "img");
       for (const img of picture.querySelectorAll("img")) if (img.getAttribute("alt") !== name) img.setAttribute("alt", name);
     }
     // Any other picture (the tab bar's icons) sits beside its own text: decorative.
@@ -59,7 +60,20 @@ export function watchAccessibleNames(): () => void {
     });
   });
   observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ["aria-label", "src"] });
-  return () => observer.disconnect();
+  // A control drawn by a layout element (the templates' tap targets, the framework's uni-button, a tick) answers
+  // Enter and Space as a tap, like a native one.
+  const press = (e: KeyboardEvent) => {
+    const target = e.target as HTMLElement | null;
+    const role = target?.getAttribute("role") ?? "";
+    if ((e.key !== "Enter" && e.key !== " ") || !target || !["button", "checkbox", "radio"].includes(role) || target.tagName === "BUTTON") return;
+    e.preventDefault();
+    target.click();
+  };
+  document.addEventListener("keydown", press);
+  return () => {
+    observer.disconnect();
+    document.removeEventListener("keydown", press);
+  };
 }
 
 /**
