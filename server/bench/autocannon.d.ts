@@ -12,6 +12,8 @@ declare module "autocannon" {
     url: string;
     connections?: number;
     duration?: number;
+    /** Requests to send in all; the run ends once they are answered. */
+    amount?: number;
     pipelining?: number;
     timeout?: number;
     requests?: Request[];

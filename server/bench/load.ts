@@ -16,6 +16,8 @@ export interface LoadJob {
   connections: number;
   seconds: number;
   items: LoadItem[];
+  /** Send this many requests, then stop (instead of running for `seconds`). */
+  amount?: number;
 }
 
 export interface LoadReport {
@@ -37,7 +39,7 @@ async function run(job: LoadJob): Promise<LoadReport> {
   const instance = autocannon({
     url: job.url,
     connections: job.connections,
-    duration: job.seconds,
+    ...(job.amount !== undefined ? { amount: job.amount } : { duration: job.seconds }),
     timeout: 10,
     requests: [
       {

@@ -74,6 +74,24 @@ export async function readKeys(db: Db): Promise<ReadKeys> {
   };
 }
 
+/**
+ * `count` reads, each key asked once: doctor lists, doctors' details and places' grids in turn (half of them
+ * lists), as a crowd browsing the whole catalogue fills the caches.
+ */
+export function distinctReads(keys: ReadKeys, count: number): LoadItem[] {
+  const turns = [keys.doctorList.distinct, keys.detail.distinct, keys.doctorList.distinct, keys.workTimes.distinct];
+  const used = new Map<LoadItem[], number>();
+  const out: LoadItem[] = [];
+  for (let i = 0; out.length < count; i++) {
+    const from = turns[i % turns.length];
+    const at = used.get(from) ?? 0;
+    if (at >= from.length) throw new Error(`the data set has fewer than ${count} distinct read keys`);
+    used.set(from, at + 1);
+    out.push(from[at]);
+  }
+  return out;
+}
+
 export interface Slot {
   schedule_id: number;
   place_id: number;

@@ -1,17 +1,18 @@
 import { fork, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import { fileURLToPath } from "node:url";
 import { createCalendar } from "../src/calendar";
 import { systemClock } from "../src/clock";
 import { loadConfig } from "../src/config";
 import type { DatabaseTarget } from "../src/config";
 import { openDatabase } from "../src/db/connect";
-import { migrateToLatest } from "../src/db/migrate";
+import { prepareDatabase } from "../src/db/seed";
 import { compileServer, compiledIsStale } from "../scripts/compile";
 import { cachedPostgresSet, cachedSqliteSet, workCopy } from "./data-sets";
 import type { LoadItem, LoadJob, LoadReport } from "./load";
-import { bareBookingBodies, benchAccounts, bookableSlots, bookingBodies, readKeys, type ReadKeys } from "./requests";
+import { bareBookingBodies, benchAccounts, bookableSlots, bookingBodies, distinctReads, readKeys, type ReadKeys } from "./requests";
 
 // npm run bench -w server [-- --quick] [-- --postgres URL]: the service's routes measured from outside, every
 // answer checked, on the large data set (scale 50: 30 350 doctors, 1 000 000 orders, built once into
@@ -33,6 +34,9 @@ const ONLY = (process.env.BENCH_ONLY ?? "").split(",").filter(Boolean);
 const ACCOUNTS = QUICK ? 1000 : 4000;
 /** Booking bodies made per set: more than a run can send, so that no booking is sent twice. */
 const BOOKINGS = QUICK ? 40_000 : 120_000;
+/** Distinct reads sent to a fresh service before its memory is read; how long it idles before and after. */
+const MEMORY_READS = Number(process.env.BENCH_MEMORY_READS ?? (QUICK ? 20_000 : 100_000));
+const IDLE_SECONDS = QUICK ? 5 : 35;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.join(here, "..");
 const config = loadConfig();
@@ -97,14 +101,14 @@ function startBare(file: string): Promise<Running> {
   return waitReady(child, started);
 }
 
-/** Runs the load processes at once, each with its own share of the items. */
-async function load(port: number, method: "GET" | "POST", items: LoadItem[], seconds: number): Promise<LoadReport[]> {
+/** Runs the load processes at once, each with its own share of the items (sent once each when `once`). */
+async function load(port: number, method: "GET" | "POST", items: LoadItem[], seconds: number, once = false): Promise<LoadReport[]> {
   const share = Math.ceil(items.length / WORKERS);
   return Promise.all(
     Array.from({ length: WORKERS }, (_, w) => {
       // A hot set is sent whole by every process; a large one is shared out, so that keys stay distinct.
       const own = items.length >= WORKERS * 100 ? items.slice(w * share, (w + 1) * share) : items;
-      const job: LoadJob = { url: `http://127.0.0.1:${port}`, method, connections: Math.ceil(CONNECTIONS / WORKERS), seconds, items: own };
+      const job: LoadJob = { url: `http://127.0.0.1:${port}`, method, connections: Math.ceil(CONNECTIONS / WORKERS), seconds, items: own, ...(once ? { amount: own.length } : {}) };
       const child = fork(path.join(here, "load.ts"), [], { execArgv: ["--import", "tsx"] });
       return new Promise<LoadReport>((resolve, reject) => {
         child.once("message", (report) => resolve(report as LoadReport));
@@ -139,12 +143,14 @@ interface Route {
   expected: string[];
   /** Keys must not repeat within the run (a distinct-key measurement). */
   distinct?: boolean;
+  /** Every item is sent once, however long that takes (a count of reads, not a time). */
+  once?: boolean;
 }
 
 async function measure(route: Route): Promise<Measured> {
   const method = route.method ?? "GET";
   await load(route.port, method, route.warmUp, WARM_UP_SECONDS);
-  const reports = await load(route.port, method, route.items, SECONDS);
+  const reports = await load(route.port, method, route.items, SECONDS, route.once);
   const tally: Record<string, number> = {};
   let count = 0;
   for (const r of reports) {
@@ -186,7 +192,8 @@ interface SetResult {
 async function prepare(label: string, dataSet: DatabaseTarget) {
   const copy = await workCopy(dataSet, label);
   const handle = openDatabase(copy.target);
-  await migrateToLatest(handle.kysely);
+  // Migrated, with what the catalogue keeps (the doctor lists) written, as the server prepares a database.
+  await prepareDatabase(handle, systemClock, { utcOffsetMinutes: config.utcOffsetMinutes });
   await createCalendar(handle.kysely, systemClock, config.utcOffsetMinutes, config.scheduleDays).ensureCurrent();
   const accounts = await benchAccounts(handle.kysely, ACCOUNTS);
   const slots = await bookableSlots(handle.kysely, config.utcOffsetMinutes, config.scheduleDays, 20_000);
@@ -272,6 +279,20 @@ async function runSet(label: string, dataSet: DatabaseTarget, full: boolean): Pr
         for (const r of routes) await measured(r);
       } finally {
         await cold.stop();
+      }
+
+      // Memory is read on a service of its own: idle once V8 has settled, then after a count of distinct reads.
+      const fresh = await startService(set.work, { CACHES: "on" });
+      try {
+        await sleep(IDLE_SECONDS * 1000);
+        memory.push(`新进程空闲 ${IDLE_SECONDS} 秒后 ${fresh.rssMb().toFixed(0)} MB`);
+        const reads = distinctReads(keys, MEMORY_READS);
+        record(await measure({ name: `${MEMORY_READS} 个不同键的读(缓存开)`, port: fresh.port, warmUp: [{ path: "/api/bench/noop" }], items: reads, expected: [OK], distinct: true, once: true }));
+        memory.push(`${MEMORY_READS} 个不同键的读之后 ${fresh.rssMb().toFixed(0)} MB（峰值 ${fresh.peakRssMb().toFixed(0)} MB）`);
+        await sleep(IDLE_SECONDS * 1000);
+        memory.push(`再空闲 ${IDLE_SECONDS} 秒后 ${fresh.rssMb().toFixed(0)} MB`);
+      } finally {
+        await fresh.stop();
       }
     }
     return { rows, memory, start };

@@ -3,6 +3,7 @@ import { loadConfig } from "../src/config";
 import { openDatabase } from "../src/db/connect";
 import { migrateToLatest } from "../src/db/migrate";
 import { ok } from "../src/envelope";
+import { boundHeapGrowth } from "../src/heap-growth";
 
 // The server under measurement, in a process of its own so that its memory is measured alone. It serves the
 // SQLite file given as the first argument (or, without one, the PostgreSQL database of DATABASE_URL) and adds a
@@ -12,6 +13,8 @@ const file = process.argv[2];
 const databaseUrl = file ? `sqlite:${file}` : (process.env.DATABASE_URL ?? "");
 if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(databaseUrl)) throw new Error("usage: serve.ts <sqlite file>, or DATABASE_URL=postgres://… serve.ts");
 const config = loadConfig({ ...process.env, LOG_LEVEL: "warn", PORT: "0", DATABASE_URL: databaseUrl });
+// As `npm start` runs it.
+boundHeapGrowth();
 const database = openDatabase(config.database);
 await migrateToLatest(database.kysely);
 const app = await buildApp({ database, config });

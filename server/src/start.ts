@@ -1,5 +1,6 @@
 import cluster from "node:cluster";
 import { buildApp } from "./app";
+import { boundHeapGrowth } from "./heap-growth";
 import { systemClock } from "./clock";
 import { ConfigError, loadConfig, openStandIns, type Config } from "./config";
 import { openDatabase, type DatabaseHandle } from "./db/connect";
@@ -27,6 +28,7 @@ function readConfig(): Config {
 }
 
 const config = readConfig();
+boundHeapGrowth();
 
 const isWorker = cluster.isWorker;
 
