@@ -10,15 +10,17 @@ import type SQLite from "better-sqlite3";
 
 /** How often the worker checkpoints, in milliseconds. */
 const EVERY_MS = 100;
-/** Log frames (pages) past which the worker restarts the log, about 16 MB. */
+/** Log frames (pages) past which the worker starts the log again from the top once it is wholly copied, about 16 MB. */
 const RESTART_FRAMES = 4_000;
-/** How long the worker waits for the writer to pause before a restart, in milliseconds. */
-const RESTART_WAIT_MS = 50;
 /**
- * The request path checkpoints only past this many pages (about 64 MB): a backstop should the worker fall
- * behind or be gone, never the usual case.
+ * Log frames past which the worker restarts the log even under steady writes (about 256 MB), holding new writes
+ * back while it copies the last frames: a rare pause that keeps the file bounded.
  */
-export const BACKSTOP_PAGES = 16_000;
+const FORCE_RESTART_FRAMES = 64_000;
+/** How long the worker waits for the writer to pause before a forced restart, in milliseconds. */
+const RESTART_WAIT_MS = 50;
+/** The request path checkpoints only past this many pages (about 512 MB): a backstop should the worker be gone. */
+export const BACKSTOP_PAGES = 128_000;
 
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require("node:worker_threads");
@@ -26,19 +28,23 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma("busy_timeout = 0");
 db.pragma("wal_autocheckpoint = 0");
+const restart = (waitMs) => {
+  db.pragma("busy_timeout = " + waitMs);
+  try {
+    db.pragma("wal_checkpoint(RESTART)");
+  } finally {
+    db.pragma("busy_timeout = 0");
+  }
+};
 const timer = setInterval(() => {
   try {
+    // Passive: copies and syncs without holding back readers or the writer.
     const [done] = db.pragma("wal_checkpoint(PASSIVE)");
-    if (done.log < workerData.restartFrames) return;
-    // Under steady writes the log is never wholly copied between two commits, and only then does the writer
-    // start it again from the top. Past a size the worker waits briefly for a moment between commits, copies
-    // what is left (little, after the passive rounds) and lets the next commit start the log anew.
-    db.pragma("busy_timeout = " + workerData.restartWaitMs);
-    try {
-      db.pragma("wal_checkpoint(RESTART)");
-    } finally {
-      db.pragma("busy_timeout = 0");
-    }
+    // A restart holds new writes back while it runs, and the writer's busy wait blocks its whole event loop. Once
+    // everything is copied it only resets the log, so it is tried then, without waiting for a lock; only past a
+    // far larger size is the log restarted whatever it costs.
+    if (done.log >= workerData.restartFrames && done.log === done.checkpointed) restart(0);
+    else if (done.log >= workerData.forceRestartFrames) restart(workerData.restartWaitMs);
   } catch {
     // Busy: another connection is checkpointing (another process of the same server), or writes went on; the
     // next round tries again.
@@ -59,7 +65,14 @@ export function checkpointInBackground(database: SQLite.Database, file: string):
   const driver = createRequire(import.meta.url).resolve("better-sqlite3");
   const worker = new Worker(WORKER_SOURCE, {
     eval: true,
-    workerData: { driver, file, everyMs: EVERY_MS, restartFrames: RESTART_FRAMES, restartWaitMs: RESTART_WAIT_MS },
+    workerData: {
+      driver,
+      file,
+      everyMs: EVERY_MS,
+      restartFrames: RESTART_FRAMES,
+      forceRestartFrames: FORCE_RESTART_FRAMES,
+      restartWaitMs: RESTART_WAIT_MS,
+    },
     // It holds a connection and a timer: a small heap is plenty.
     resourceLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 2 },
   });

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import pg from "pg";
-import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type SqliteDialectConfig } from "kysely";
 import type { DatabaseTarget } from "../config";
 import { checkpointInBackground } from "./checkpoints";
 import type { Database } from "./schema";
@@ -41,6 +41,42 @@ function cachePreparedStatements(database: SQLite.Database, limit = 1000): void 
   }) as typeof database.prepare;
 }
 
+/**
+ * The one SQLite connection, handed to waiters in the order they asked. Kysely's own lock wakes every waiter
+ * at each release and lets the first to run take it, so under steady load a query that waited could lose to
+ * newcomers again and again, for seconds; here the connection passes straight to the longest waiting.
+ */
+class InTurnSqliteDriver extends SqliteDriver {
+  #held = false;
+  readonly #waiting: (() => void)[] = [];
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    else this.#held = true;
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#held = false;
+  }
+}
+
+class InTurnSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new InTurnSqliteDriver(this.#config);
+  }
+}
+
 function openSqlite(file: string): Kysely<Database> {
   if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SQLite(file);
@@ -52,7 +88,7 @@ function openSqlite(file: string): Kysely<Database> {
   database.pragma("foreign_keys = ON");
   database.pragma("synchronous = NORMAL");
   cachePreparedStatements(database);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<Database>({ dialect: new InTurnSqliteDialect({ database }) });
 }
 
 /** Distinct statements a process prepares by name; texts past these run unnamed, planned each time. */
