@@ -1,4 +1,4 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import uniModule from "@dcloudio/vite-plugin-uni";
 import { buildDefine } from "./build-env";
 import { firstScreenPreload } from "./first-screen";
@@ -12,7 +12,15 @@ import { tapControls } from "./tap-controls";
 // The plugin ships as CommonJS; under ESM its factory sits on `default`.
 const uni = (uniModule as unknown as { default?: typeof uniModule }).default ?? uniModule;
 
+// The app build's logic is one script run by the app (an IIFE), which cannot load parts later: what the H5 build
+// fetches when first needed is bundled into it.
+const appServiceWhole: Plugin = {
+  name: "app-service-whole",
+  apply: () => process.env.UNI_PLATFORM === "app",
+  outputOptions: (output) => ({ ...output, manualChunks: undefined, inlineDynamicImports: true }),
+};
+
 export default defineConfig({
-  plugins: [mapKeyPlugin(), uni({ vueOptions: { template: { compilerOptions: { nodeTransforms: [tapControls] } } } }), leanH5(), firstScreenPreload(), privacyPromptLinks(), precompressH5(), h5Assets()],
+  plugins: [mapKeyPlugin(), uni({ vueOptions: { template: { compilerOptions: { nodeTransforms: [tapControls] } } } }), leanH5(), firstScreenPreload(), privacyPromptLinks(), precompressH5(), h5Assets(), appServiceWhole],
   define: buildDefine(),
 });
