@@ -85,6 +85,16 @@ export function checkpointInBackground(database: SQLite.Database, file: string):
   database.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
   const close = database.close.bind(database);
   database.close = () => {
+    // The worker's connection may outlive this one for a moment, and the last connection to close is the one
+    // that empties the log into the file. Emptied here, the file alone holds everything once this returns
+    // (callers copy or move it right after closing).
+    if (database.open) {
+      try {
+        database.pragma("wal_checkpoint(TRUNCATE)");
+      } catch {
+        // Busy: the log stays, whole and valid, beside the file; the worker's close empties it.
+      }
+    }
     worker.postMessage("close");
     return close();
   };
