@@ -11,7 +11,7 @@ import type { CrowdJob } from "./crowd";
 import { reportsOf, startCrowd } from "./crowds";
 import type { LoadItem, LoadJob, LoadReport } from "./load";
 import { benchAccounts, bookableSlots, bookingBodies, readKeys, type Patient, type Slot } from "./requests";
-import { BENCH_POSTGRES_URL, compileIfStale, benchTarget, startWorkers, type Target, type Workers } from "./target";
+import { BENCH_POSTGRES_URL, QUICK, benchTarget, compileIfStale, startWorkers, type Target, type Workers } from "./target";
 
 // npm run bench -w server: one server against 1, 2 and 4 processes (`WORKERS`, one port) on SQLite and on
 // PostgreSQL side by side, on the demo set: booking throughput (each booking a distinct valid patient), read
@@ -19,7 +19,7 @@ import { BENCH_POSTGRES_URL, compileIfStale, benchTarget, startWorkers, type Tar
 // over the processes (exactly 10 orders). Every answer is checked; the bench fails on one it does not expect.
 
 const PROCESS_COUNTS = [1, 2, 4];
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? (QUICK ? 2 : 5));
 const WARM_UP_SECONDS = 1;
 const CONNECTIONS = 100;
 const LOAD_PROCESSES = 4;

@@ -7,7 +7,7 @@ import type { DbKind } from "../src/db/connect";
 import type { AnswerKind, Booker, CrowdJob, CrowdReport } from "./crowd";
 import { openFileLimits, reportsOf, startCrowd, type Loaded } from "./crowds";
 import { benchAccounts, bookingBodies, type Slot } from "./requests";
-import { BENCH_POSTGRES_URL, compileIfStale, benchTarget, startWorkers, type Target } from "./target";
+import { BENCH_POSTGRES_URL, QUICK, compileIfStale, benchTarget, startWorkers, type Target } from "./target";
 
 // npm run bench -w server: the release moment. A crowd of client connections from several load processes waits
 // for the moment a day's periods open (RELEASE_TIME; the server's clock is brought to it a few seconds after the
@@ -22,7 +22,7 @@ const LOAD_PROCESSES = Number(process.env.BENCH_RELEASE_LOAD_PROCESSES ?? 5);
 /** Server processes per run: SQLite as one machine runs it, and with several processes on its one file; PostgreSQL with several. */
 const ALL_RUNS: { kind: DbKind; workers: number }[] = [
   { kind: "sqlite", workers: 1 },
-  { kind: "sqlite", workers: 4 },
+  ...(QUICK ? [] : [{ kind: "sqlite" as const, workers: 4 }]),
   ...(BENCH_POSTGRES_URL ? [{ kind: "postgres" as const, workers: 4 }] : []),
 ];
 /** BENCH_RELEASE_RUNS="postgres:4,sqlite:1" runs only those. */

@@ -15,8 +15,13 @@ import { cachedPostgresSet, cachedSqliteSet, workCopy } from "./data-sets";
 
 const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-/** The PostgreSQL server the benches make their databases in (superuser), when one is given. */
-export const BENCH_POSTGRES_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? "";
+const postgresAt = process.argv.indexOf("--postgres");
+/** The PostgreSQL server the benches make their databases in (superuser), when one is given: --postgres URL, else the environment. */
+export const BENCH_POSTGRES_URL =
+  (postgresAt >= 0 ? process.argv[postgresAt + 1] : undefined) ?? process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? "";
+
+/** `--quick`: shorter measurements, fewer runs. */
+export const QUICK = process.argv.includes("--quick");
 
 export interface Target {
   kind: DbKind;
