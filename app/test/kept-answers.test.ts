@@ -230,11 +230,13 @@ describe("the kept answers' bounds", () => {
     expect([0, 1, 2].filter((i) => keptAnswer(fake, keptKey("p", { i })))).toHaveLength(kept);
   });
 
-  it("keeps only code-200 answers and leaves the sign-in out of the key", () => {
+  it("keeps only code-200 answers and leaves the sign-in and the position out of the key", () => {
     const fake = device();
     keepAnswer(fake, "a", { code: 400, msg: "参数错误", data: null });
     expect(keptAnswer(fake, "a")).toBeUndefined();
     expect(keptKey("p", { token: "secret", from_client_os: "android", b: 2, a: 1 })).toBe(keptKey("p", { a: 1, b: 2 }));
+    // The position of each fix differs: the home list kept at one is the one shown at the next.
+    expect(keptKey("p", { city: 1, longitude: "116.40", latitude: "39.91" })).toBe(keptKey("p", { city: 1, longitude: "", latitude: "" }));
     expect(OFFLINE_BANNER_TEXT).toBe("网络不可用，当前显示的是上次加载的内容");
   });
 });

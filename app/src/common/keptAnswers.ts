@@ -31,9 +31,10 @@ const owner = (p: Pick<Platform, "storage">) => (store(p).has("token") ? store(p
 
 /**
  * Fields that say who asks rather than what: the sign-in, and the device id, which only arrives after the first
- * launch's requests went out.
+ * launch's requests went out; and where from: the position differs with every fix (and arrives after the first
+ * requests too), while the last answer stands for the screen wherever it was taken.
  */
-const NOT_IN_KEY = new Set(["token", "from_client_os", "oaid"]);
+const NOT_IN_KEY = new Set(["token", "from_client_os", "oaid", "longitude", "latitude"]);
 
 /** The request as a key: its path and its fields in a fixed order, the asker's fields left out. */
 export function keptKey(path: string, params: QueryRecord): string {
