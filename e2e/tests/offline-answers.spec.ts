@@ -1,6 +1,6 @@
 // Without a network the order list and an order show what they last loaded, under the offline banner, and
-// cancelling says the network is gone instead of doing nothing; once the network is back the order loads again
-// by itself and the banner goes.
+// cancelling says the network is gone instead of doing nothing; once the network is back the order (and home)
+// load again by themselves and the banner goes.
 import { api, shownPage, uniqueMobile } from "../support/app-api";
 import { bookSlot, login, openAs, PLACE, type Slot } from "../support/accounts";
 import { expect, test } from "../support/fixtures";
@@ -40,4 +40,36 @@ test("the order list and an order show their last answer while offline", async (
   await expect(details.getByText(BANNER)).toHaveCount(0);
   await expect(details.getByText("吴静")).toBeVisible();
   await expect(page).toHaveURL(/pages\/order\/details/);
+});
+
+test("home started without answers shows its last ones under the banner, and loads again once the network is back", async ({ page, context, request }) => {
+  test.setTimeout(60_000);
+  const account = await login(request, uniqueMobile());
+  await openAs(page, account, "pages/index/index");
+  const home = shownPage(page);
+  const firstDoctor = home.locator(".doctor-card").first();
+  await expect(firstDoctor).toBeVisible();
+  const doctorName = (await firstDoctor.locator(".doctor-name").textContent())?.trim() ?? "";
+  expect(doctorName).not.toBe("");
+
+  // A restart on a network that carries the app's files but none of its answers.
+  let unanswered = 0;
+  await page.route("**/api/**", (route) => {
+    if (route.request().url().includes("/api/doctor/getIndexDoctorsRecommend")) unanswered++;
+    return route.abort("internetdisconnected");
+  });
+  await page.reload();
+  await expect(home.getByText(BANNER)).toBeVisible();
+  await expect(home.locator(".doctor-card").first().locator(".doctor-name")).toHaveText(doctorName);
+  // Home's own first wait for a network (it sees one, but no answers) has asked again and given up too.
+  await expect.poll(() => unanswered).toBeGreaterThanOrEqual(2);
+
+  // The network comes back: home asks again by itself (the answers may differ now) and the banner goes.
+  await page.unrouteAll({ behavior: "wait" });
+  const asked = page.waitForResponse((r) => r.url().includes("/api/doctor/getIndexDoctorsRecommend") && r.ok());
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await asked;
+  await expect(home.getByText(BANNER)).toHaveCount(0);
+  await expect(home.locator(".doctor-card").first()).toBeVisible();
 });
