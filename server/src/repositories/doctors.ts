@@ -17,19 +17,22 @@ export async function doctorExists(db: Db, doctorId: number): Promise<{ city_id:
   return db.selectFrom("doctors").select("city_id").where("id", "=", doctorId).executeTakeFirst();
 }
 
-/** The doctor with the main hospital's name, and whether a place takes bookings in the window. */
-export async function doctorDetail(db: Db, doctorId: number, window: BookingWindow) {
-  const row = await db
+const detailOf = compiledOnce((db, doctorId: number, from: string, to: string) =>
+  db
     .selectFrom("doctors as d")
     .innerJoin("hospitals as h", "h.id", "d.main_hospital_id")
     .select([
       "d.id", "d.thumb", "d.name", "d.title", "h.name as hos_name", "d.doctor_desc", "d.goods", "d.follows",
       "d.booking_nums", "d.is_ask", "d.introduction", "d.goodat", "d.is_remote", "d.remote_place_id", "d.comments",
       "d.is_night",
-      bookablePlaceOf("d.id", window).as("is_order"),
+      bookablePlaceOf("d.id", { from, to }).as("is_order"),
     ])
-    .where("d.id", "=", doctorId)
-    .executeTakeFirst();
+    .where("d.id", "=", doctorId),
+);
+
+/** The doctor with the main hospital's name, and whether a place takes bookings in the window. */
+export async function doctorDetail(db: Db, doctorId: number, window: BookingWindow) {
+  const [row] = await detailOf(db, doctorId, window.from, window.to);
   if (!row) return undefined;
   return { ...row, is_order: flag(row.is_order) };
 }
@@ -55,16 +58,17 @@ export interface SlotRow {
   status: number;
 }
 
+const slotsOf = compiledOnce((db, placeId: number, from: string, to: string) =>
+  db
+    .selectFrom("doctor_places as p")
+    .leftJoin("schedules as s", (join) => join.onRef("s.place_id", "=", "p.id").on("s.work_date", ">=", from).on("s.work_date", "<=", to))
+    .select(["s.work_date", "s.period", "s.capacity", "s.taken", "s.status"])
+    .where("p.id", "=", placeId),
+);
+
 /** The dated slots of a place within the window; undefined when there is no such place. */
 export async function placeSlots(db: Db, placeId: number, window: BookingWindow): Promise<SlotRow[] | undefined> {
-  const rows = await db
-    .selectFrom("doctor_places as p")
-    .leftJoin("schedules as s", (join) =>
-      join.onRef("s.place_id", "=", "p.id").on("s.work_date", ">=", window.from).on("s.work_date", "<=", window.to),
-    )
-    .select(["s.work_date", "s.period", "s.capacity", "s.taken", "s.status"])
-    .where("p.id", "=", placeId)
-    .execute();
+  const rows = await slotsOf(db, placeId, window.from, window.to);
   if (rows.length === 0) return undefined;
   return rows.filter((r): r is SlotRow => r.work_date !== null);
 }

@@ -84,13 +84,14 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
         const found = await doctorDetail(ctx.db, doc_id, openRange(ctx.calendar));
         if (!found) return undefined;
         const d = { ...found, doctor_desc: sanitizeRichText(found.doctor_desc) };
-        // Both forms of the caller's own part are serialised once; a request only picks one.
-        return keptFew((at) => [new Prebuilt(detailData(d, at, 0)), new Prebuilt(detailData(d, at, 1))] as const, base);
+        // Keyed "follow state|picture base": each form of the caller's own part is serialised when first asked.
+        return keptFew((key) => new Prebuilt(detailData(d, key.slice(2), key[0] === "1" ? 1 : 0)), `0|${base}`);
       }),
       currentUser(req),
     ]);
     if (!texts) throw refuse(UNKNOWN_DOCTOR);
-    return texts(base)[user ? await doctorFollowedBy(ctx.db, user.userId, doc_id) : 0];
+    const isFollow = user ? await doctorFollowedBy(ctx.db, user.userId, doc_id) : 0;
+    return texts(`${isFollow}|${base}`);
   });
   route(app, doctorGetDoctorHospitalList, async ({ doc_id }) => {
     await knownDoctor(ctx, doc_id);
