@@ -29,6 +29,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? (QUICK ? 2 : 5));
 const WARM_UP_SECONDS = QUICK ? 0.5 : 1;
 const CONNECTIONS = 100;
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+const SERVICE_PROCESSES = Number(process.env.BENCH_SERVICE_PROCESSES ?? 1);
 /** BENCH_ONLY=doOrder,冷: only the routes whose name holds one of these parts (while working on them). */
 const ONLY = (process.env.BENCH_ONLY ?? "").split(",").filter(Boolean);
 const ACCOUNTS = QUICK ? 1000 : 4000;
@@ -87,9 +88,13 @@ function startService(address: string, env: Record<string, string>): Promise<Run
   const started = performance.now();
   // A PostgreSQL address goes in the environment, where its password stays out of the process list.
   const postgres = /^postgres(ql)?:\/\//.test(address);
-  const child = spawn(process.execPath, [path.join(serverDir, "dist/bench-serve.js"), ...(postgres ? [] : [address])], {
+  // BENCH_SERVICE_PROCESSES=N: the service as `WORKERS=N npm start` runs it, N processes on one port.
+  const several = SERVICE_PROCESSES > 1;
+  const args = several ? [path.join(serverDir, "dist/bench-workers.js")] : [path.join(serverDir, "dist/bench-serve.js"), ...(postgres ? [] : [address])];
+  const target = postgres || several ? { DATABASE_URL: postgres ? address : `sqlite:${address}` } : {};
+  const child = spawn(process.execPath, args, {
     cwd: serverDir,
-    env: { ...process.env, ...(postgres ? { DATABASE_URL: address } : {}), BOOKING_DAILY_LIMIT: "10000", BOOKING_ACTIVE_LIMIT: "10000", RATE_LIMIT_BOOKING_PER_CLIENT: "0", RATE_LIMIT_LOGIN_PER_CLIENT: "0", ...env },
+    env: { ...process.env, ...target, ...(several ? { WORKERS: String(SERVICE_PROCESSES) } : {}), BOOKING_DAILY_LIMIT: "10000", BOOKING_ACTIVE_LIMIT: "10000", RATE_LIMIT_BOOKING_PER_CLIENT: "0", RATE_LIMIT_LOGIN_PER_CLIENT: "0", ...env },
     stdio: ["ignore", "pipe", "inherit"],
   });
   return waitReady(child, started);
