@@ -44,6 +44,21 @@ export async function loadShedding(app: FastifyInstance, settings: SheddingSetti
       // What the handler answers is sent as the reply (its types say nothing comes back); nothing lets it pass.
       pressureHandler: ((req: FastifyRequest, reply: FastifyReply) => (passes(req) ? undefined : shedAnswer(req, reply))) as unknown as () => void,
     });
+    // A crowd arriving at once is taken in by one turn of the loop, and on a synchronous database each request
+    // runs start to end within it: the in-flight count stays low, and the delay above is measured between turns,
+    // after this one. A request routed when its turn has already run past the limit has waited that long.
+    let turnStarted: number | null = null;
+    app.addHook("onRequest", (req, reply, done) => {
+      const now = performance.now();
+      if (turnStarted === null) {
+        turnStarted = now;
+        setImmediate(() => (turnStarted = null));
+      } else if (now - turnStarted > settings.maxEventLoopDelayMs && !exempt(req)) {
+        reply.send(shedAnswer(req, reply));
+        return;
+      }
+      done();
+    });
   }
   if (settings.maxInFlight === 0) return;
   let inFlight = 0;

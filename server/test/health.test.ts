@@ -90,4 +90,19 @@ describe("load shedding by the event loop's delay", () => {
     await servers.holdLoop(0, false);
     expect((await until(cityList, (a) => a.body.code === 200)).body.code).toBe(200);
   });
+
+  it("answers the crowded refusal to the requests of a crowd that waited past the limit in one turn of the loop", async () => {
+    // The crowd is connected first (as patients waiting on a page are), so that its requests arrive together on
+    // open connections. Each then costs the loop 40 ms: those arriving while one is served are taken in by the
+    // next turn together, and past 100 ms of it the rest are refused at once rather than waiting their turn.
+    const crowd = () => Promise.all(Array.from({ length: 20 }, () => getJson(`${servers.baseUrls[0]}api/city/getCityList`)));
+    expect((await crowd()).every((a) => a.body.code === 200)).toBe(true);
+    await servers.slowRequests(0, 40);
+    const answers = await crowd();
+    await servers.slowRequests(0, 0);
+    const shed = answers.filter((a) => a.body.code !== 200);
+    expect(answers.length - shed.length).toBeGreaterThan(0);
+    expect(shed.length).toBeGreaterThan(0);
+    for (const a of shed) expect(a).toMatchObject(CROWDED_ANSWER);
+  });
 });

@@ -1,6 +1,7 @@
 // One server process of the tests that run several processes on one database: it opens the database the
 // environment names (DATABASE_URL, or the SQLite file of DATA_DIR), serves on a free port of 127.0.0.1 and tells the
-// parent its address. It ends when the parent sends "close" or goes away; "hold-loop" keeps its event loop busy.
+// parent its address. It ends when the parent sends "close" or goes away; "hold-loop" keeps its event loop busy,
+// "slow-requests" makes every request it lets in cost that long of the loop's time.
 import { buildApp } from "../../src/app";
 import { systemClock } from "../../src/clock";
 import { loadConfig } from "../../src/config";
@@ -8,6 +9,13 @@ import { openDatabase } from "../../src/db/connect";
 
 const config = loadConfig({ LOG_LEVEL: "silent", ...process.env, PORT: "0", HOST: "127.0.0.1" });
 const app = await buildApp({ database: openDatabase(config.database), config, clock: systemClock });
+// After the server's own hooks: a request shed before any work costs nothing here either.
+let requestCostMs = 0;
+app.addHook("onRequest", (req, reply, done) => {
+  const end = Date.now() + requestCostMs;
+  while (Date.now() < end);
+  done();
+});
 await app.listen({ host: "127.0.0.1", port: 0 });
 const address = app.server.address();
 const port = address && typeof address === "object" ? address.port : 0;
@@ -33,9 +41,13 @@ async function close() {
   await app.close();
   process.exit(0);
 }
-process.on("message", (m: { type?: string; held?: boolean }) => {
+process.on("message", (m: { type?: string; held?: boolean; ms?: number }) => {
   if (m.type === "close") void close();
   if (m.type === "hold-loop") holdLoop(m.held === true);
+  if (m.type === "slow-requests") {
+    requestCostMs = m.ms ?? 0;
+    process.send?.({ type: "slow-requests" });
+  }
 });
 process.on("disconnect", () => void close());
 process.send?.({ type: "listening", baseUrl: `http://127.0.0.1:${port}/` });

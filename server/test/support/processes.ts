@@ -16,6 +16,8 @@ export interface ProcessServers {
   dataDir: string;
   /** Holds the event loop of one process busy, or frees it; resolves once the process has done so. */
   holdLoop(index: number, held: boolean): Promise<void>;
+  /** Makes every request one process lets in cost `ms` of its loop (0: nothing); resolves once it does. */
+  slowRequests(index: number, ms: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -33,6 +35,19 @@ function startChild(env: Record<string, string>): Promise<{ child: ChildProcess;
   return new Promise((resolve, reject) => {
     child.once("message", (m: { type: string; baseUrl: string }) => resolve({ child, baseUrl: m.baseUrl }));
     child.once("exit", (code) => reject(new Error(`server process exited with ${code}`)));
+  });
+}
+
+/** Sends a process a message and waits for its answer of type `answer`. */
+function tell(child: ChildProcess, message: object, answer: string): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (m: { type?: string }) => {
+      if (m.type !== answer) return;
+      child.off("message", done);
+      resolve();
+    };
+    child.on("message", done);
+    child.send(message);
   });
 }
 
@@ -63,18 +78,8 @@ export async function startProcessServers(
     baseUrls: started.map((s) => s.baseUrl),
     db: handle.kysely,
     dataDir,
-    holdLoop(index, held) {
-      const { child } = started[index];
-      return new Promise((resolve) => {
-        const done = (m: { type?: string }) => {
-          if (m.type !== "loop") return;
-          child.off("message", done);
-          resolve();
-        };
-        child.on("message", done);
-        child.send({ type: "hold-loop", held });
-      });
-    },
+    holdLoop: (index, held) => tell(started[index].child, { type: "hold-loop", held }, "loop"),
+    slowRequests: (index, ms) => tell(started[index].child, { type: "slow-requests", ms }, "slow-requests"),
     async close() {
       await Promise.all(
         started.map(({ child }) => new Promise((resolve) => {
