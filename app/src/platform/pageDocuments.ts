@@ -49,9 +49,17 @@ export function watchAccessibleNames(): () => void {
   label(document);
   reachScrollAreas();
   let queued = false;
-  const observer = new MutationObserver(() => {
+  // What a change can need names in: the changed element's whole picture, field or button, and what sits beside it.
+  const scopeOf = (node: Node): ParentNode => {
+    const el = node instanceof Element ? node : node.parentElement;
+    return el?.closest("uni-image, uni-input, uni-textarea, uni-button")?.parentElement ?? el?.parentElement ?? document;
+  };
+  const observer = new MutationObserver((records) => {
     // Named in the same turn as the change, before the browser paints: nothing is ever shown without its name.
-    label(document);
+    // Only around what changed, so a page drawing itself in many small steps is not searched whole each time.
+    const scopes = new Set<ParentNode>();
+    for (const record of records) scopes.add(scopeOf(record.target));
+    for (const scope of scopes) label(scope);
     if (queued) return;
     queued = true;
     requestAnimationFrame(() => {
