@@ -53,9 +53,14 @@ const timer = setInterval(() => {
 parentPort.once("message", () => {
   clearInterval(timer);
   db.close();
-  parentPort.postMessage("closed");
+  // The closing thread waits on this flag, not on a message: it is blocked until the flag is set.
+  Atomics.store(workerData.closed, 0, 1);
+  Atomics.notify(workerData.closed, 0);
 });
 `;
+
+/** How long a closing connection waits at most for the worker's connection to close, in milliseconds. */
+const CLOSE_WAIT_MS = 2_000;
 
 /**
  * Moves the checkpoints of a WAL database file off its connection's commits, into a worker thread; the worker
@@ -63,6 +68,7 @@ parentPort.once("message", () => {
  */
 export function checkpointInBackground(database: SQLite.Database, file: string): SQLite.Database {
   const driver = createRequire(import.meta.url).resolve("better-sqlite3");
+  const closed = new Int32Array(new SharedArrayBuffer(4));
   const worker = new Worker(WORKER_SOURCE, {
     eval: true,
     workerData: {
@@ -72,6 +78,7 @@ export function checkpointInBackground(database: SQLite.Database, file: string):
       restartFrames: RESTART_FRAMES,
       forceRestartFrames: FORCE_RESTART_FRAMES,
       restartWaitMs: RESTART_WAIT_MS,
+      closed,
     },
     // It holds a connection and a timer: a small heap is plenty.
     resourceLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 2 },
@@ -85,17 +92,18 @@ export function checkpointInBackground(database: SQLite.Database, file: string):
   database.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
   const close = database.close.bind(database);
   database.close = () => {
-    // The worker's connection may outlive this one for a moment, and the last connection to close is the one
-    // that empties the log into the file. Emptied here, the file alone holds everything once this returns
-    // (callers copy or move it right after closing).
+    // Closing is synchronous, and callers copy or move the file right after it: the worker's connection closes
+    // first (a checkpoint of its own would make the one below give up busy), then this one empties the log into
+    // the file, so the file alone holds everything once this returns.
+    worker.postMessage("close");
+    Atomics.wait(closed, 0, 0, CLOSE_WAIT_MS);
     if (database.open) {
       try {
         database.pragma("wal_checkpoint(TRUNCATE)");
       } catch {
-        // Busy: the log stays, whole and valid, beside the file; the worker's close empties it.
+        // Busy: another process's connection is checkpointing; the log stays, whole and valid, beside the file.
       }
     }
-    worker.postMessage("close");
     return close();
   };
   return database;
