@@ -115,7 +115,7 @@ export type BookingOutcome =
  * condition (a document number is present, written as constants) so the planner answers it from that index,
  * one entry, instead of every active order of the day; a booking always carries a document number.
  */
-function activeBookingsOf(db: Db, r: BookingRequest) {
+export function activeBookingsOf(db: Db, r: BookingRequest) {
   return db
     .selectFrom("orders")
     .where("doctor_id", "=", r.place.doctor_id)

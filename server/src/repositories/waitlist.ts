@@ -7,7 +7,7 @@ import { inSavepoint, isUniqueViolation, writeTransaction } from "../db/write-tr
 import { waitlistBookedText } from "../notice-texts";
 import { periodBeginsAt } from "../period-times";
 import { lockAccount } from "./accounts";
-import { bookInTransaction, type BookingLimitsInput, type BookingMoment, type BookingRequest } from "./booking";
+import { activeBookingsOf, bookInTransaction, type BookingLimitsInput, type BookingMoment, type BookingRequest } from "./booking";
 import { addNotice } from "./notices";
 
 /** Stored statuses; the states shown (WAITLIST_STATE) add "void" for a waiting entry whose period began. */
@@ -58,16 +58,7 @@ async function joinInTransaction(trx: Db, r: BookingRequest, perAccount: number,
   if (Number(slot.taken) < Number(slot.capacity)) return { kind: "refused", reason: "not-full" };
   await lockAccount(trx, r.accountId);
 
-  const booked = await trx
-    .selectFrom("orders")
-    .select("id")
-    .where("doctor_id", "=", r.place.doctor_id)
-    .where("yy_date", "=", r.date)
-    .where("period", "=", r.period)
-    .where("patient_id_type", "=", r.patient.idType)
-    .where("patient_id_card", "=", r.patient.idCard)
-    .where("status", "=", 1)
-    .executeTakeFirst();
+  const booked = await activeBookingsOf(trx, r).select("id").executeTakeFirst();
   if (booked) return { kind: "refused", reason: "patient-booked" };
   const waiting = await trx
     .selectFrom("waitlist_entries")
