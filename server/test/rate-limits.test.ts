@@ -183,11 +183,14 @@ describe.each(DATABASES)("pruning the rate limit counts on %s", (database) => {
   );
 });
 
+/** An hour: the process servers' window, long enough that a test rarely has to wait for a fresh one. */
+const PROCESS_WINDOW_SECONDS = 3600;
+
 describe.each(SHARED_DATABASES)("rate limits across two server processes on one %s database", (database) => {
   let servers: ProcessServers;
 
   beforeAll(async () => {
-    servers = await startProcessServers(database, 2, { env: LIMITS_ENV });
+    servers = await startProcessServers(database, 2, { env: { ...LIMITS_ENV, RATE_LIMIT_WINDOW_SECONDS: String(PROCESS_WINDOW_SECONDS) } });
   }, 120_000);
 
   afterAll(async () => {
@@ -195,6 +198,11 @@ describe.each(SHARED_DATABASES)("rate limits across two server processes on one 
   });
 
   it("counts a number's logins through both processes together", async () => {
+    // These servers run on the real clock, and a window starts on the clock's round figures: the requests must
+    // not straddle two windows, or the second would count from 1 again.
+    const windowMs = PROCESS_WINDOW_SECONDS * 1000;
+    const left = windowMs - (Date.now() % windowMs);
+    if (left < 30_000) await new Promise((resolve) => setTimeout(resolve, left + 100));
     const answers = [];
     for (let i = 0; i <= LIMIT; i++) {
       const res = await fetch(`${servers.baseUrls[i % 2]}api/login/Index?mobile=13975000001&code=0000`);
