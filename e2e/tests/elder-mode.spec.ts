@@ -1,6 +1,7 @@
 // 长辈模式 and the type floor: computed font sizes on the main screens in both modes, the switch on the user
 // centre and in account settings, and the booking road first on home.
 import type { Page } from "@playwright/test";
+import { login, openAs } from "../support/accounts";
 import { storedValue } from "../support/app-store";
 import { shownPage } from "../support/app-api";
 import { shownTexts, textsBelow, textsCovered, partsOutside } from "../support/type-sizes";
@@ -108,4 +109,22 @@ test("长辈模式 keeps the larger type inside its cards, the doctor's figures 
     expect(dot.top).toBeGreaterThanOrEqual(grid.headBottom - 0.5);
   }
   expect(grid.tallestLine).toBeLessThan(18 * 1.6);
+});
+
+test("长辈模式 keeps the ask form's age hint whole and the patient form's titles off the lines above them", async ({ page, request }) => {
+  await withElderModeKept(page);
+  await openAs(page, await login(request, "13900001901"), "pages/question/edit");
+  const hint = shownPage(page).locator(".ask-age-input .uni-input-placeholder");
+  await expect(hint).toHaveText("请输入患者年龄");
+  // The whole hint fits the field: nothing of it is clipped at the field's edge.
+  expect(await hint.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(1);
+
+  await page.goto(appUrl("pages/patient/edit"));
+  const rows = shownPage(page).locator(".row");
+  await expect(rows.first()).toBeVisible();
+  const gaps = await rows.evaluateAll((all) =>
+    all.map((row) => row.querySelector(".row-title")!.getBoundingClientRect().top - row.getBoundingClientRect().top),
+  );
+  expect(gaps.length).toBe(4);
+  for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(6);
 });
