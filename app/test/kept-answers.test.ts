@@ -178,6 +178,23 @@ describe("the network coming back", () => {
     expect(asked(fake, path)).toBe(before + 1);
   });
 
+  it("asks again when the network was reported back a moment before requests got through", async () => {
+    const { fake, user } = await account();
+    const { orderId } = await book(h.server, { accountId: user.user_id });
+    (await openOrder(fake, orderId)).onUnload?.();
+    fake.http.offline = true;
+    const page = await openOrder(fake, orderId);
+    fake.setNetwork(ONLINE);
+    await fake.settle();
+    expect(page.state.showingKept).toBe(true);
+
+    fake.http.offline = false;
+    await fake.clock.advance(1500);
+    await fake.settle();
+    expect(page.state.showingKept).toBe(false);
+    page.onUnload?.();
+  });
+
   it("shows what changed meanwhile: an order booked while the list was offline", async () => {
     const { fake, user } = await account();
     await book(h.server, { accountId: user.user_id });

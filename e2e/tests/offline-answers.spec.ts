@@ -45,12 +45,21 @@ test("the order list and an order show their last answer while offline", async (
 test("home started without answers shows its last ones under the banner, and loads again once the network is back", async ({ page, context, request }) => {
   test.setTimeout(60_000);
   const account = await login(request, uniqueMobile());
+  // An online start asks for the ranking twice (its wait for a network asks again), and other walks book meanwhile,
+  // so the two answers may rank differently: what home keeps is the last one.
+  const rankedFirst: string[] = [];
+  page.on("response", async (r) => {
+    if (!r.url().includes("/api/doctor/getIndexDoctorsRecommend") || !r.ok()) return;
+    const body = (await r.json()) as { data?: { dataList?: { name: string }[] } };
+    rankedFirst.push(body.data?.dataList?.[0]?.name ?? "");
+  });
   await openAs(page, account, "pages/index/index");
   const home = shownPage(page);
   const firstDoctor = home.locator(".doctor-card").first();
-  await expect(firstDoctor).toBeVisible();
-  const doctorName = (await firstDoctor.locator(".doctor-name").textContent())?.trim() ?? "";
+  await expect.poll(() => rankedFirst.length).toBeGreaterThanOrEqual(2);
+  const doctorName = rankedFirst[rankedFirst.length - 1];
   expect(doctorName).not.toBe("");
+  await expect(firstDoctor.locator(".doctor-name")).toHaveText(doctorName);
 
   // A restart on a network that carries the app's files but none of its answers.
   let unanswered = 0;

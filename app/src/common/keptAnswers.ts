@@ -105,18 +105,24 @@ export function noteKept(state: { showingKept: boolean }, res: Envelope | undefi
   if (isKept(res)) state.showingKept = true;
 }
 
+/** How long after a reload that still got only kept answers the screen asks again, and how often at most. */
+const RELOAD_RETRY_MS = 1500;
+const RELOAD_RETRIES = 3;
+
 /**
  * While a screen shows kept answers, the network's return loads it again, so the banner goes by itself. The
  * screen starts the listening on load and stops it on unload; one reload runs at a time, as the runtime may
- * report one return several times.
+ * report one return several times. A network is often reported back a moment before requests get through, so a
+ * reload that still got only kept answers is tried again a few times.
  */
-export function reloadWhenOnline(p: Pick<Platform, "device">, state: { showingKept: boolean }, reload: () => Promise<unknown>) {
+export function reloadWhenOnline(p: Pick<Platform, "device" | "timers">, state: { showingKept: boolean }, reload: () => Promise<unknown>) {
   let reloading = false;
   let stopListening: (() => void) | undefined;
   const stop = () => {
     stopListening?.();
     stopListening = undefined;
   };
+  const pause = () => new Promise<void>((resolve) => p.timers.setTimeout(resolve, RELOAD_RETRY_MS));
   return {
     start() {
       stop();
@@ -124,7 +130,11 @@ export function reloadWhenOnline(p: Pick<Platform, "device">, state: { showingKe
         if (!status.isConnected || !state.showingKept || reloading) return;
         reloading = true;
         try {
-          await reload();
+          for (let tried = 0; ; tried++) {
+            await reload();
+            if (!state.showingKept || tried >= RELOAD_RETRIES || !stopListening) break;
+            await pause();
+          }
         } finally {
           reloading = false;
         }
