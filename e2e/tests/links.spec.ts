@@ -32,14 +32,24 @@ test("after a reload the back arrow goes home instead of doing nothing", async (
   await expect(page).toHaveURL(HOME);
 });
 
-test("an address that is no page shows 页面不存在 with the way home", async ({ page }) => {
-  await page.goto(appUrl("pages/nowhere/index"));
-  await expect(page).toHaveURL(/pages\/utils\/notFound/);
-  await expect(shownPage(page).getByText("页面不存在")).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath("not-found.png") });
-  await shownPage(page).getByText("返回首页").tap();
-  await expect(page).toHaveURL(HOME);
-});
+for (const { when, openedBefore } of [
+  { when: "opened first", openedBefore: null },
+  { when: "typed while the app is open", openedBefore: "pages/hospital/index" },
+]) {
+  test(`an address that is no page, ${when}, shows 页面不存在 with the way home`, async ({ page }) => {
+    if (openedBefore) {
+      await page.goto(appUrl(openedBefore));
+      await expect(shownPage(page).locator(".hospital-item").first()).toBeVisible();
+    }
+    // Only the part after "#" changes here, so the browser keeps the running app instead of loading it anew.
+    await page.goto(appUrl("pages/nowhere/index"));
+    await expect(page).toHaveURL(/pages\/utils\/notFound/);
+    await expect(shownPage(page).getByText("页面不存在")).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath("not-found.png") });
+    await shownPage(page).getByText("返回首页").tap();
+    await expect(page).toHaveURL(HOME);
+  });
+}
 
 test("a link with the host shell's launch fields logs nobody in in an ordinary browser", async ({ page, browser, request }) => {
   test.setTimeout(60_000);

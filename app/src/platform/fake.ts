@@ -204,6 +204,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
     setStack(routes: string[]) {
       stack.splice(0, stack.length, ...routes.map((route) => ({ route, options: {} })));
     },
+    missingPageHandlers: [] as (() => void)[],
+    onMissingPage(handler: () => void) {
+      nav.missingPageHandlers.push(handler);
+    },
   };
 
   const fake = {

@@ -97,6 +97,11 @@ export interface NavigationPort {
   hideTabBar(): void;
   /** The page stack, bottom first; the last entry is the shown page. */
   pages(): PageEntry[];
+  /**
+   * Calls `handler` whenever the open app's address turns into no page of the table after the launch (an H5
+   * address typed or followed while the app is open). The launch page itself is reported by `onPageNotFound`.
+   */
+  onMissingPage(handler: () => void): void;
 }
 
 export type ToastIcon = "none" | "success" | "loading";

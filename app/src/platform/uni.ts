@@ -255,6 +255,16 @@ export function createUniPlatform(): Platform {
           const page = pg as unknown as { route?: string; options?: Record<string, string>; $page?: { options?: Record<string, string> } };
           return { route: page.route ?? "", options: page.options ?? page.$page?.options ?? {} };
         }),
+      onMissingPage(handler) {
+        // #ifdef H5
+        // The runtime reports a missing page at launch only; an address changed in the open app (typed into the
+        // bar, or a stale link followed) would otherwise leave the screen blank. Its router matches as it opens.
+        const router = (getApp() as unknown as { $router?: { afterEach(hook: (to: { matched: unknown[] }) => void): void } }).$router;
+        router?.afterEach((to) => {
+          if (to.matched.length === 0) handler();
+        });
+        // #endif
+      },
     },
     ui: {
       toast: (o) => uni.showToast({ title: o.title, icon: o.icon ?? "none", duration: o.duration ?? 1500, mask: o.mask ?? false }),
