@@ -264,6 +264,30 @@ describe("supplementary materials", () => {
     expect(added[0]).toMatchObject({ description: "", imageList: urls });
   });
 
+  it("after an answer lost on the way, a sent-again copy adds nothing but a changed text is kept as well", async () => {
+    const { fake, user } = await account();
+    const { orderId } = await book(h.server, { accountId: user.user_id });
+    const page = useOrderRemarkAddPage(fake);
+    page.onLoad({ order_id: String(orderId), hspServer: "true" });
+    page.state.tempData.description = "眼压 21mmHg";
+    fake.http.dropAnswers = 2;
+    await page.handleSubmit();
+    await page.handleSubmit();
+    expect(fake.nav.backs).toEqual([]);
+    page.state.tempData.description = "眼压 21mmHg，视野检查正常";
+    await page.handleSubmit();
+    expect(fake.stored().refreshOrderPage).toBe(true);
+    const keys = sent(fake, "user/appendOrderData").map((r) => query(r.url).clientToken);
+    expect(keys[0]).toBe(keys[1]);
+    expect(keys[2]).not.toBe(keys[1]);
+    const details = useOrderDetailsPage(fake);
+    await details.onLoad({ order_id: String(orderId) });
+    expect(details.state.dataDetails.descriptionList.filter((d) => d.type === 2).map((d) => d.description)).toEqual([
+      "眼压 21mmHg",
+      "眼压 21mmHg，视野检查正常",
+    ]);
+  });
+
   it("shows the refusal for a cancelled order and stays, with the button usable again", async () => {
     const { fake, user } = await account();
     const { orderId } = await book(h.server, { accountId: user.user_id });

@@ -29,6 +29,9 @@ export function useOrderRemarkAddPage(p: Platform = platform()) {
     clientToken: "",
   });
   let pictures: PictureSource = () => "[]";
+  // What the key was last sent with: a changed text or picture list is another submission and takes a new key,
+  // or the server would take it for a retry of the one before and keep only that.
+  let keyFor: string | undefined;
 
   /** The enabled style of "提交": some text or a picture. */
   const canSubmit = computed(() => state.tempData.description !== "" || state.imageListData !== 0);
@@ -42,13 +45,18 @@ export function useOrderRemarkAddPage(p: Platform = platform()) {
   async function handleSubmit(): Promise<void> {
     if (state.submitVisible || !checkData()) return;
     state.submitVisible = true;
+    const description = state.tempData.description;
+    const otherData = pictures();
+    const content = JSON.stringify([description, otherData]);
+    if (keyFor !== undefined && keyFor !== content) state.clientToken = newClientToken(p.timers.now());
+    keyFor = content;
     const res = await request(p, "user/appendOrderData", {
       orderID: state.orderId,
       token: store(p).text("token"),
       from_client_os: store(p).text("from_client_os"),
       clientToken: state.clientToken,
-      description: state.tempData.description,
-      otherData: pictures(),
+      description,
+      otherData,
     });
     state.submitVisible = false;
     if (res?.code !== 200) return;
@@ -65,6 +73,7 @@ export function useOrderRemarkAddPage(p: Platform = platform()) {
       state.orderId = String(query.order_id ?? "");
       state.hspServer = query.hspServer ?? false;
       state.clientToken = newClientToken(p.timers.now());
+      keyFor = undefined;
     },
     imageList(report: number | string | unknown[]) {
       state.imageListData = pictureCount(report);
