@@ -125,6 +125,8 @@ describe.each(DATABASES)("doctor evaluation on %s", (database) => {
     );
     const tagsBefore = await callEndpoint(server, userGetCommentsTagsList);
     const me = await accountWithOrder(3, "欧阳娜娜");
+    // The doctor's page was read before, so its kept answer has to give way to the new figures.
+    expect((await callEndpoint(server, doctorGetDetail, { doc_id: 1 })).code).toBe(200);
     // Two stars: a poor evaluation pulls the score and the share of good ones down.
     const res = await callEndpoint(server, commentMakeCommentToDoctor, evaluation(me.token, me.orderId, { score_skills: 4, score_service: 4, tags: "2," }));
     expect(res.code, res.msg).toBe(200);
