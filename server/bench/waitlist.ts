@@ -81,6 +81,17 @@ async function fill(server: TestServer, slot: Slot, holders: Account[]): Promise
 
 const cancel = (server: TestServer, a: Account, orderId: number) => get(server, "user/cancelOrder", { token: a.token, order_id: orderId, cancel_content: "bench" });
 
+/** A timed run counts only when every answer in it is the one expected. */
+function expectAll(what: string, answers: { code: number; msg: string }[]) {
+  const refused = answers.filter((a) => a.code !== 200);
+  if (refused.length > 0) throw new Error(`${what}: ${refused.length} of ${answers.length} refused, e.g. ${refused[0].msg}`);
+}
+
+async function join(server: TestServer, a: Account, slot: Slot) {
+  const res = await post(server, "user/joinWaitlist", body(a, slot, server.app.ctx.config.identityKeyPrefix));
+  if (res.code !== 200) throw new Error(`join refused: ${res.msg}`);
+}
+
 async function count(server: TestServer, scheduleId: number) {
   const taken = await server.db.selectFrom("schedules").select(["taken", "capacity"]).where("id", "=", scheduleId).executeTakeFirstOrThrow();
   const orders = await server.db
@@ -95,10 +106,7 @@ async function count(server: TestServer, scheduleId: number) {
 async function storm(server: TestServer) {
   const slot = await freshSlot(server, 2, STORM_SEATS);
   const holders = await fill(server, slot, await accounts(server, "133", STORM_SEATS));
-  for (const a of await accounts(server, "134", STORM_WAITING)) {
-    const res = await post(server, "user/joinWaitlist", body(a, slot, server.app.ctx.config.identityKeyPrefix));
-    if (res.code !== 200) throw new Error(`join refused: ${res.msg}`);
-  }
+  for (const a of await accounts(server, "134", STORM_WAITING)) await join(server, a, slot);
   const started = performance.now();
   const answers = await Promise.all(holders.map((h) => cancel(server, h.account, h.orderId)));
   const drained = performance.now() - started;
@@ -109,7 +117,13 @@ async function storm(server: TestServer) {
     .where("schedule_id", "=", slot.id)
     .where("status", "=", 2)
     .executeTakeFirstOrThrow();
-  return { drained, ok: answers.filter((a) => a.code === 200).length, ...after, fromWaitlist: Number(booked.n) };
+  expectAll("storm cancellations", answers);
+  const fromWaitlist = Number(booked.n);
+  // Every freed seat went to a waiting entry, each once: the seats are full again with as many orders.
+  if (after.taken !== STORM_SEATS || after.orders !== STORM_SEATS || fromWaitlist !== STORM_SEATS) {
+    throw new Error(`storm: ${after.taken} seats taken, ${after.orders} orders, ${fromWaitlist} from the waitlist; ${STORM_SEATS} each expected`);
+  }
+  return { drained, ok: answers.length, ...after, fromWaitlist };
 }
 
 /** Cancellations per second, ten at a time, of orders in slots with or without a waitlist. */
@@ -123,11 +137,14 @@ async function cancelRate(server: TestServer, offset: number, prefix: string, wa
     const slot = await freshSlot(server, offset + Math.floor(s / 2), perSlot, s % 2 === 0 ? "am" : "pm");
     orders.push(...(await fill(server, slot, people.slice(k, k + perSlot))));
     k += perSlot;
-    for (let w = 0; w < waiting; w++) await post(server, "user/joinWaitlist", body(people[k++], slot, server.app.ctx.config.identityKeyPrefix));
+    for (let w = 0; w < waiting; w++) await join(server, people[k++], slot);
   }
   const started = performance.now();
-  for (let i = 0; i < orders.length; i += 10) await Promise.all(orders.slice(i, i + 10).map((o) => cancel(server, o.account, o.orderId)));
-  return orders.length / ((performance.now() - started) / 1000);
+  const answers = [];
+  for (let i = 0; i < orders.length; i += 10) answers.push(...(await Promise.all(orders.slice(i, i + 10).map((o) => cancel(server, o.account, o.orderId)))));
+  const seconds = (performance.now() - started) / 1000;
+  expectAll("cancellations", answers);
+  return orders.length / seconds;
 }
 
 async function runOn(database: "sqlite" | "postgres") {
