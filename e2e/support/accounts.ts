@@ -86,9 +86,19 @@ export async function openAs(page: Page, account: Account, path: string, query: 
 }
 
 
-/** Opens the booking form of the slot as the schedule grid does and types a patient in; answers the form. */
-export async function fillBookingForm(page: Page, account: Account, slot: Slot, patientName: string, documentNumber = idCard()): Promise<Locator> {
-  await openAs(page, account, "pages/order/make", { doc_hos_id: String(PLACE), doc_id: String(DOCTOR), yy_time: slot.date, yy_type: slot.type });
+/**
+ * Opens the booking form of the slot as the schedule grid does and types a patient in; answers the form.
+ * `launchQuery` adds launch fields, e.g. those the host shell starts the form with.
+ */
+export async function fillBookingForm(
+  page: Page,
+  account: Account,
+  slot: Slot,
+  patientName: string,
+  documentNumber = idCard(),
+  launchQuery: Record<string, string> = {},
+): Promise<Locator> {
+  await openAs(page, account, "pages/order/make", { doc_hos_id: String(PLACE), doc_id: String(DOCTOR), yy_time: slot.date, yy_type: slot.type, ...launchQuery });
   const form = shownPage(page);
   await expect(form.locator(".booking-fields-face").filter({ hasText: slot.name })).toBeVisible();
   await fill(form, "填写就诊人姓名", patientName);

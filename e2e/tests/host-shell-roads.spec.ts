@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import { login } from "../support/accounts";
-import { logInOnLoginScreen, shownPage, uniqueMobile } from "../support/app-api";
+import { fillBookingForm, login, PLACE, type Slot } from "../support/accounts";
+import { api, logInOnLoginScreen, shownPage, uniqueMobile } from "../support/app-api";
 import { appUrl, expect, test } from "../support/fixtures";
 import type { HostMessage } from "../support/host-shell";
 
@@ -50,6 +50,42 @@ test("without a token a bookable cell asks the host to log in; with the host's t
   await expect.poll(() => messagesNamed(hostShell, "JSCallNext")).toEqual([
     { name: "JSCallNext", payload: expect.objectContaining({ url: expect.stringMatching(/^\/?pages\/order\/make\?.*doc_id=1/), title: "预约挂号" }) },
   ]);
+});
+
+test("a booking made in the host's booking form hands the result to the host, and the result hands back home and the order", async ({ page, hostShell, request }) => {
+  const account = await login(request, uniqueMobile());
+  const slots = (await api<Slot[]>(request, "doctor/getDoctorPullTimes", { doc_hos_id: PLACE })).data;
+  // The last slot of the window: the fewest other walks book it.
+  const slot = slots[slots.length - 1];
+  const statistics: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().includes("/stat/event")) statistics.push(r.postData() ?? "");
+  });
+  const form = await fillBookingForm(page, account, slot, "陈晨", undefined, { client: "iOS", cityId: "1", token: account.token });
+  await form.getByText("确认提交", { exact: true }).tap();
+  await expect.poll(() => messagesNamed(hostShell, "JSCallNext")).toEqual([
+    { name: "JSCallNext", payload: { url: expect.stringMatching(/^pages\/order\/success\?order_id=\d+$/), title: "预约成功" } },
+  ]);
+  // The host opens the result; the form itself stays, and no booking event is recorded inside the host.
+  await expect(page).toHaveURL(/pages\/order\/make/);
+  expect(statistics.filter((body) => body.includes("kalvor_regorder"))).toEqual([]);
+
+  // The host opens the result screen in a web view of its own, with the address it was handed.
+  const [next] = await messagesNamed(hostShell, "JSCallNext");
+  const successUrl = (next.payload as { url: string }).url;
+  const orderId = /order_id=(\d+)/.exec(successUrl)![1];
+  await page.goto("about:blank");
+  const [path, query] = successUrl.split("?");
+  await launch(page, path, Object.fromEntries(new URLSearchParams(query)), { token: account.token });
+  const result = shownPage(page);
+  await expect(result.getByText("预约成功！")).toBeVisible();
+  await result.getByText("查看详情", { exact: true }).tap();
+  await expect.poll(() => messagesNamed(hostShell, "JSCallNext")).toEqual([
+    { name: "JSCallNext", payload: { url: `pages/order/details?order_id=${orderId}&backType=home`, title: "订单详情" } },
+  ]);
+  await result.getByText("回到首页", { exact: true }).tap();
+  await expect.poll(() => messagesNamed(hostShell, "JSCallPopSuccess")).toEqual([{ name: "JSCallPopSuccess", payload: { type: "home" } }]);
+  await expect(page).toHaveURL(/pages\/order\/success/);
 });
 
 test("following the doctor tells the host, and the host's own follow button toggles it back", async ({ page, hostShell, request }) => {
