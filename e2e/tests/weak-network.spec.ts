@@ -21,6 +21,9 @@ test("a booking sent while offline is booked once when the network is back", asy
   await form.getByText("确认提交", { exact: true }).tap();
   await expect(form.locator(".make-pending")).toHaveText(PENDING);
   await expect(page).toHaveURL(/pages\/order\/make/);
+  // It stays in sight above the footer button after the toast is gone.
+  const [notice, footer] = await Promise.all([form.locator(".make-pending").boundingBox(), form.locator(".footer").boundingBox()]);
+  expect(notice!.y + notice!.height).toBeLessThanOrEqual(footer!.y);
 
   await context.setOffline(false);
   await expect(page).toHaveURL(/pages\/order\/success\?order_id=/);
