@@ -1,11 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { userDoOrder, userGetRemindSetting, userSetRemindSetting } from "@mirevo/contract";
+import { createSession } from "../src/auth";
+import { addDays, localDate, unixSeconds } from "../src/clock";
 import { createNoticeDispatcher, smsServiceSender } from "../src/notices";
+import { findOrCreateAccount } from "../src/repositories/accounts";
 import { claimDueNotices } from "../src/repositories/notices";
 import { noticeSign } from "../src/local/sms";
 import type { TestServer } from "../src/testing";
 import { callEndpoint, DATABASES, envelope, startOn } from "./support";
-import { prepareSlot, type Slot } from "./support/booking";
+import { openSlot, orderBody, prepareSlot, type Slot } from "./support/booking";
+import { SHARED_DATABASES, startProcessServers, type ProcessServers } from "./support/processes";
 import { accountMaker, bookingBody, cancelOrder, type Account } from "./support/waitlist";
 
 // 2025-06-10 10:00 in Beijing.
@@ -139,4 +143,45 @@ describe.each(DATABASES)("visit reminders on %s", (database) => {
     expect(old.code).toBe(400);
     expect(await outboxOf("13955550000")).toEqual([]);
   });
+});
+
+describe.each(SHARED_DATABASES)("visit reminders with two server processes on one %s database", (database) => {
+  let servers: ProcessServers;
+
+  beforeAll(async () => {
+    servers = await startProcessServers(database, 2, { now: NOW, env: { SMS_OUTBOX: "page" } });
+  }, 120_000);
+  afterAll(() => servers?.close());
+
+  it("sends each reminder once when both processes deliver at the reminder hour", async () => {
+    const date = addDays(localDate(new Date(NOW), 480), 3);
+    const row = await servers.db.selectFrom("schedules").select(["id", "place_id", "work_date", "period"])
+      .where("place_id", "=", 1).where("work_date", "=", date).where("period", "=", "am").executeTakeFirstOrThrow();
+    const slot = await openSlot(servers.db, row, 20);
+    const mobiles = Array.from({ length: 20 }, (_v, i) => `139555500${String(i).padStart(2, "0")}`);
+    const orderIds: number[] = [];
+    for (const [i, mobile] of mobiles.entries()) {
+      const account = await findOrCreateAccount(servers.db, `1385555${String(i).padStart(4, "0")}`, unixSeconds(new Date(NOW)));
+      const token = await createSession(servers.db, account.id, new Date(NOW), 30);
+      const res = await fetch(`${servers.baseUrls[i % 2]}api/user/doOrder`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(orderBody({ token, userId: account.id, slot, mobile })),
+      });
+      const answer = (await res.json()) as { code: number; msg: string; data: { order_id: number } };
+      expect(answer.code, answer.msg).toBe(200);
+      orderIds.push(answer.data.order_id);
+    }
+
+    await servers.setClock(eveningBefore(date));
+    const rounds = await Promise.all([servers.noticeRound(0), servers.noticeRound(1), servers.noticeRound(0), servers.noticeRound(1)]);
+    // Each reminder was claimed by one process once and delivered by it: none twice, none lost.
+    expect(rounds.reduce((sum, r) => sum + r.delivered, 0)).toBe(20);
+    const notices = await servers.db.selectFrom("notices").select(["state", "attempts"]).where("order_id", "in", orderIds).execute();
+    expect(notices.map((n) => [Number(n.state), Number(n.attempts)])).toEqual(orderIds.map(() => [1, 1]));
+    for (const mobile of mobiles) {
+      const sent = await servers.db.selectFrom("sms_outbox").select("content").where("mobile", "=", mobile).execute();
+      expect(sent).toEqual([{ content: expect.stringContaining("就诊提醒") }]);
+    }
+  }, 120_000);
 });

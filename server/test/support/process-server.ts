@@ -1,14 +1,16 @@
 // One server process of the tests that run several processes on one database: it opens the database the
 // environment names (DATABASE_URL, or the SQLite file of DATA_DIR), serves on a free port of 127.0.0.1 and tells the
 // parent its address. It ends when the parent sends "close" or goes away; "hold-loop" keeps its event loop busy,
-// "slow-requests" makes every request it lets in cost that long of the loop's time.
+// "slow-requests" makes every request it lets in cost that long of the loop's time. With TEST_NOW it runs on a
+// test clock that "set-clock" moves; "notice-round" runs one delivery round of the server's notices.
 import { buildApp } from "../../src/app";
-import { systemClock } from "../../src/clock";
+import { systemClock, testClock } from "../../src/clock";
 import { loadConfig } from "../../src/config";
 import { openDatabase } from "../../src/db/connect";
 
 const config = loadConfig({ LOG_LEVEL: "silent", ...process.env, PORT: "0", HOST: "127.0.0.1" });
-const app = await buildApp({ database: openDatabase(config.database), config, clock: systemClock });
+const movableClock = process.env.TEST_NOW ? testClock(process.env.TEST_NOW) : null;
+const app = await buildApp({ database: openDatabase(config.database), config, clock: movableClock ?? systemClock });
 // After the server's own hooks: a request shed before any work costs nothing here either.
 let requestCostMs = 0;
 app.addHook("onRequest", (req, reply, done) => {
@@ -41,12 +43,19 @@ async function close() {
   await app.close();
   process.exit(0);
 }
-process.on("message", (m: { type?: string; held?: boolean; ms?: number }) => {
+process.on("message", (m: { type?: string; held?: boolean; ms?: number; at?: string; id?: number }) => {
   if (m.type === "close") void close();
   if (m.type === "hold-loop") holdLoop(m.held === true);
   if (m.type === "slow-requests") {
     requestCostMs = m.ms ?? 0;
     process.send?.({ type: "slow-requests" });
+  }
+  if (m.type === "set-clock") {
+    movableClock?.set(m.at ?? "");
+    process.send?.({ type: "clock", moved: movableClock !== null });
+  }
+  if (m.type === "notice-round") {
+    void app.ctx.notices.run().then((round) => process.send?.({ type: "notice-round", id: m.id, round }));
   }
 });
 process.on("disconnect", () => void close());

@@ -7,6 +7,7 @@ import path from "node:path";
 import { testClock } from "../../src/clock";
 import { openDatabase, openPostgresScratch, type Db, type DatabaseHandle } from "../../src/db/connect";
 import { prepareDatabase } from "../../src/db/seed";
+import type { NoticeRound } from "../../src/notices";
 
 export interface ProcessServers {
   /** http://127.0.0.1:PORT/ of each process. */
@@ -18,6 +19,10 @@ export interface ProcessServers {
   holdLoop(index: number, held: boolean): Promise<void>;
   /** Makes every request one process lets in cost `ms` of its loop (0: nothing); resolves once it does. */
   slowRequests(index: number, ms: number): Promise<void>;
+  /** Moves every process's clock (started with `now`) to `at`; resolves once all have. */
+  setClock(at: Date): Promise<void>;
+  /** Runs one delivery round of the notices in one process; answers what the round did. */
+  noticeRound(index: number): Promise<NoticeRound>;
   close(): Promise<void>;
 }
 
@@ -25,6 +30,7 @@ export interface ProcessServers {
 export const SHARED_DATABASES = process.env.TEST_DATABASE_URL ? (["sqlite", "postgres"] as const) : (["sqlite"] as const);
 
 let scratchCount = 0;
+let roundSeq = 0;
 
 function startChild(env: Record<string, string>): Promise<{ child: ChildProcess; baseUrl: string }> {
   const child = fork(new URL("./process-server.ts", import.meta.url), [], {
@@ -39,12 +45,18 @@ function startChild(env: Record<string, string>): Promise<{ child: ChildProcess;
 }
 
 /** Sends a process a message and waits for its answer of type `answer`. */
-function tell(child: ChildProcess, message: object, answer: string): Promise<void> {
+function tell<T = void>(
+  child: ChildProcess,
+  message: object,
+  answer: string,
+  read: (m: Record<string, unknown>) => T = () => undefined as T,
+  mine: (m: Record<string, unknown>) => boolean = () => true,
+): Promise<T> {
   return new Promise((resolve) => {
     const done = (m: { type?: string }) => {
-      if (m.type !== answer) return;
+      if (m.type !== answer || !mine(m)) return;
       child.off("message", done);
-      resolve();
+      resolve(read(m));
     };
     child.on("message", done);
     child.send(message);
@@ -72,7 +84,13 @@ export async function startProcessServers(
   await prepareDatabase(handle, testClock(options.now ?? Date.now()));
   // The machine running the tests is shared: its load says nothing of these servers', so they shed by the
   // event loop's delay only when a test asks.
-  const env = { DATA_DIR: dataDir, SHED_EVENT_LOOP_DELAY_MS: "0", ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...options.env };
+  const env = {
+    DATA_DIR: dataDir,
+    SHED_EVENT_LOOP_DELAY_MS: "0",
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...(options.now ? { TEST_NOW: options.now } : {}),
+    ...options.env,
+  };
   const started = await Promise.all(Array.from({ length: count }, () => startChild(env)));
   return {
     baseUrls: started.map((s) => s.baseUrl),
@@ -80,6 +98,15 @@ export async function startProcessServers(
     dataDir,
     holdLoop: (index, held) => tell(started[index].child, { type: "hold-loop", held }, "loop"),
     slowRequests: (index, ms) => tell(started[index].child, { type: "slow-requests", ms }, "slow-requests"),
+    async setClock(at) {
+      const moved = await Promise.all(started.map(({ child }) => tell(child, { type: "set-clock", at: at.toISOString() }, "clock", (m) => m.moved === true)));
+      if (moved.includes(false)) throw new Error("the processes run on the real clock: start them with `now`");
+    },
+    async noticeRound(index) {
+      // Rounds asked of one process at once answer in their own time: each answer names its question.
+      const id = ++roundSeq;
+      return tell(started[index].child, { type: "notice-round", id }, "notice-round", (m) => m.round as NoticeRound, (m) => m.id === id);
+    },
     async close() {
       await Promise.all(
         started.map(({ child }) => new Promise((resolve) => {
