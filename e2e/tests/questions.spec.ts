@@ -25,7 +25,8 @@ async function openHome(page: Page) {
 test("home 免费问诊 → log in → ask with two pictures → success → 我的问诊 shows it", async ({ page, request }) => {
   test.setTimeout(90_000);
   const mobile = uniqueMobile();
-  const text = `右眼视物模糊两周，看远处有重影 ${Date.now()}`;
+  // Markup in what a user types is shown as the characters typed, on every screen that shows it.
+  const text = `右眼视物模糊两周，看远处有<b>重影</b> ${Date.now()}`;
 
   await openHome(page);
   const tile = shownPage(page).locator(".tile", { hasText: "免费问诊" });
