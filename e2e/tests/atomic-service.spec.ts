@@ -1,4 +1,6 @@
 import type { Page } from "@playwright/test";
+import { login, openAs } from "../support/accounts";
+import { uniqueMobile } from "../support/app-api";
 import { appUrl, expect, test } from "../support/fixtures";
 
 /** Opens the app as the HarmonyOS atomic-service launcher starts it: its channel in the store before the first page. */
@@ -35,6 +37,23 @@ test.describe("as a HarmonyOS atomic service", () => {
     await page.goto(appUrl("pages/user/index"));
     await expect(shown(page).locator(".profile-name")).toHaveText("华为用户");
     await expect(shown(page).getByText("隐私条款", { exact: true })).toHaveCount(0);
+  });
+
+  test("a linked account is 已绑定用户 under its number, and the settings word leaving as unlinking and closing the app account", async ({ page, request }) => {
+    const account = await login(request, uniqueMobile());
+    await openAs(page, account, "pages/user/index");
+    await expect(shown(page).locator(".profile-name")).toHaveText(`${account.mobile.slice(0, 3)}****${account.mobile.slice(7)}`);
+    await expect(shown(page).getByText("已绑定用户", { exact: true })).toBeVisible();
+    await expect(shown(page).getByText("欢迎登录!", { exact: true })).toHaveCount(0);
+
+    await page.goto(appUrl("pages/utils/setup", { phone: account.mobile }));
+    const settings = shown(page);
+    await expect(settings.locator(".entry-title").filter({ hasText: /注销|退出|解除/ })).toHaveText(["注销应用账号", "解除关联"]);
+    await settings.getByText("解除关联", { exact: true }).tap();
+    await expect(page.getByText("确定解除关联吗？")).toBeVisible();
+    await page.getByText("取消", { exact: true }).last().tap();
+    await settings.getByText("注销应用账号", { exact: true }).tap();
+    await expect(page.locator(".logout-warning")).toHaveText("注销应用账号将清空帐户信息及所有预约数据，帐号一旦被注销将不可恢复，请谨慎操作");
   });
 });
 
