@@ -264,6 +264,21 @@ describe("my collection", () => {
     expect((figures.data as { data: { my_fav_nums: number } }).data.my_fav_nums).toBe(2);
   });
 
+  it.each([
+    ["the first doctor", [12], [11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]],
+    ["three doctors", [12, 7, 3], [11, 10, 9, 8, 6, 5, 4, 2, 1]],
+  ])("after unfollowing %s the next page still brings every other followed doctor once", async (_, gone, left) => {
+    const { fake } = await follower(Array.from({ length: 12 }, (_, i) => i + 1));
+    const page = useCollectionPage(fake);
+    await page.onLoad();
+    for (const doctor of gone) {
+      page.onClick({ doc_id: doctor });
+      await page.modelConfirm();
+    }
+    await page.loadMore();
+    expect(page.state.dataList.map((d) => d.doc_id)).toEqual(left);
+  });
+
   it("unfollowing the only doctor shows the empty state on white without footer text", async () => {
     const { fake } = await follower([9]);
     const page = useCollectionPage(fake);
