@@ -4,6 +4,7 @@ import { createSession } from "../src/auth";
 import { addDays, localDate, unixSeconds } from "../src/clock";
 import { createNoticeDispatcher, smsServiceSender } from "../src/notices";
 import { findOrCreateAccount } from "../src/repositories/accounts";
+import { completeOrdersBefore } from "../src/repositories/orders";
 import { claimDueNotices } from "../src/repositories/notices";
 import { noticeSign } from "../src/local/sms";
 import type { TestServer } from "../src/testing";
@@ -94,6 +95,21 @@ describe.each(DATABASES)("visit reminders on %s", (database) => {
     expect((await cancelOrder(server, account, orderId)).code).toBe(200);
     await runAt(new Date(eveningBefore(slot.date).getTime() + 60_000));
     expect(await outboxOf("13922220004")).toEqual([]);
+    const notice = await server.db.selectFrom("notices").select("state").where("order_id", "=", orderId).executeTakeFirstOrThrow();
+    expect(Number(notice.state)).toBe(2);
+  });
+
+  it("a reminder the SMS service could not take before the visit day passed is dropped, not sent late", async () => {
+    const slot = await prepareSlot(server, 5, 8, "pm");
+    const orderId = await bookFor(await login(), slot, "13922220005");
+    await runAt(eveningBefore(slot.date), async () => {
+      const failing = createNoticeDispatcher({ ...server.app.ctx, send: async () => false });
+      await failing.run();
+    });
+    const dayAfter = addDays(slot.date, 1);
+    await completeOrdersBefore(server.db, dayAfter, unixSeconds(new Date(`${dayAfter}T00:00:00Z`)));
+    await runAt(new Date(eveningBefore(slot.date).getTime() + 2 * 86_400_000));
+    expect(await outboxOf("13922220005")).toEqual([]);
     const notice = await server.db.selectFrom("notices").select("state").where("order_id", "=", orderId).executeTakeFirstOrThrow();
     expect(Number(notice.state)).toBe(2);
   });
