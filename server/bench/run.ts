@@ -32,6 +32,7 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const SERVICE_PROCESSES = Number(process.env.BENCH_SERVICE_PROCESSES ?? 1);
 /** BENCH_ONLY=doOrder,冷: only the routes whose name holds one of these parts (while working on them). */
 const ONLY = (process.env.BENCH_ONLY ?? "").split(",").filter(Boolean);
+const picked = (name: string) => ONLY.length === 0 || ONLY.some((part) => name.includes(part));
 const ACCOUNTS = QUICK ? 1000 : 4000;
 /** Booking bodies made per set: more than a run can send, so that no booking is sent twice. */
 const BOOKINGS = QUICK ? 40_000 : 120_000;
@@ -227,7 +228,7 @@ async function runSet(label: string, dataSet: DatabaseTarget, full: boolean): Pr
     show(label, row);
   };
   const measured = async (route: Route) => {
-    if (ONLY.length === 0 || ONLY.some((part) => route.name.includes(part))) record(await measure(route));
+    if (picked(route.name)) record(await measure(route));
   };
   const keys: ReadKeys = set.keys;
   try {
@@ -287,12 +288,14 @@ async function runSet(label: string, dataSet: DatabaseTarget, full: boolean): Pr
       }
 
       // Memory is read on a service of its own: idle once V8 has settled, then after a count of distinct reads.
+      const memoryReads = `${MEMORY_READS} 个不同键的读(缓存开)`;
+      if (!picked(memoryReads)) return { rows, memory, start };
       const fresh = await startService(set.work, { CACHES: "on" });
       try {
         await sleep(IDLE_SECONDS * 1000);
         memory.push(`新进程空闲 ${IDLE_SECONDS} 秒后 ${fresh.rssMb().toFixed(0)} MB`);
         const reads = distinctReads(keys, MEMORY_READS);
-        record(await measure({ name: `${MEMORY_READS} 个不同键的读(缓存开)`, port: fresh.port, warmUp: [{ path: "/api/bench/noop" }], items: reads, expected: [OK], distinct: true, once: true }));
+        record(await measure({ name: memoryReads, port: fresh.port, warmUp: [{ path: "/api/bench/noop" }], items: reads, expected: [OK], distinct: true, once: true }));
         memory.push(`${MEMORY_READS} 个不同键的读之后 ${fresh.rssMb().toFixed(0)} MB（峰值 ${fresh.peakRssMb().toFixed(0)} MB）`);
         await sleep(IDLE_SECONDS * 1000);
         memory.push(`再空闲 ${IDLE_SECONDS} 秒后 ${fresh.rssMb().toFixed(0)} MB`);

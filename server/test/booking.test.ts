@@ -337,6 +337,15 @@ describe.each(DATABASES)("account limits on %s", (database) => {
     expect(await takenOf(server, slot.scheduleId)).toBe(4);
   });
 
+  it("lets only the daily limit of one account's bookings sent at once through", async () => {
+    const { token, user_id } = await server.login("13400000003");
+    const slot = await prepareSlot(server, 50, 10, "am");
+    const answers = await Promise.all(Array.from({ length: 7 }, () => doOrder(orderBody({ token, userId: user_id, slot }))));
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(3);
+    expect(answers.filter((a) => a.code !== 200)).toEqual(Array(4).fill(expect.objectContaining({ code: 400, msg: "今日预约次数已达上限（3次），请明日再试" })));
+    expect(await takenOf(server, slot.scheduleId)).toBe(3);
+  });
+
   it("stops an account that cancelled too often, until its cancellations age out", async () => {
     const { token, user_id } = await server.login("13400000002");
     const slot = await prepareSlot(server, 50, 9, "pm");

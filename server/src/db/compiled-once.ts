@@ -1,9 +1,11 @@
-import { CompiledQuery, type Compilable } from "kysely";
+import { CompiledQuery, type Compilable, type QueryResult } from "kysely";
 import type { Db } from "./connect";
 
 // Kysely builds a query's tree and compiles it to SQL on every call, which costs more than SQLite answering one
-// of the small reads that a page makes. A read made this way is built and compiled once per database handle
-// and then sent with each call's values in the places of the stand-ins it was built with.
+// of the small reads that a page makes, and on PostgreSQL a good part of what a booking costs the process. A
+// statement made this way is built and compiled once per database kind and then sent with each call's values in
+// the places of the stand-ins it was built with. A transaction shares its database's compiled forms: the SQL
+// depends on the dialect alone.
 
 class StandIn {
   constructor(readonly index: number) {}
@@ -16,22 +18,44 @@ interface Kept {
 }
 
 /**
- * A read compiled once: `build` is called a single time per handle, with stand-ins for the arguments, so it
- * must not look at them (use one such read per shape of the query); each call sends its arguments where the
- * stand-ins went.
+ * A statement compiled once: `build` is called a single time per database kind, with stand-ins for the
+ * arguments, so it must not look at them (use one such statement per shape of the query); each call sends its
+ * arguments where the stand-ins went. A handle with plugins compiles each call anew, since a plugin may change
+ * every query it sees.
  */
-export function compiledOnce<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, ...args: A) => Promise<R[]> {
-  const kept = new WeakMap<Db, Kept>();
+export function compiledStatement<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, ...args: A) => Promise<QueryResult<R>> {
+  // Keyed by the dialect's adapter, which a database and its transactions share.
+  const kept = new WeakMap<object, Kept>();
   return async (db, ...args) => {
-    let k = kept.get(db);
+    const executor = db.getExecutor();
+    if (executor.plugins.length > 0) return db.executeQuery(build(db, ...args));
+    let k = kept.get(executor.adapter);
     if (!k) {
       const compiled = build(db, ...(args.map((_, i) => new StandIn(i)) as A)).compile();
       k = { compiled, from: compiled.parameters.map((p) => (p instanceof StandIn ? p.index : -1)) };
-      kept.set(db, k);
+      kept.set(executor.adapter, k);
     }
     const { compiled, from } = k;
     const parameters = from.map((at, i) => (at >= 0 ? args[at] : compiled.parameters[i]));
-    const result = await db.executeQuery<R>({ ...CompiledQuery.raw(compiled.sql, parameters), query: compiled.query });
-    return result.rows;
+    return db.executeQuery<R>({ ...CompiledQuery.raw(compiled.sql, parameters), query: compiled.query });
   };
+}
+
+/** A read compiled once (see `compiledStatement`), answering its rows. */
+export function compiledOnce<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, ...args: A) => Promise<R[]> {
+  const statement = compiledStatement(build);
+  return async (db, ...args) => (await statement(db, ...args)).rows;
+}
+
+/** Every field of a statement's values, named once so that none is left out of the compiled form. */
+export type FieldsOf<T> = { readonly [K in keyof T]-?: true };
+
+/**
+ * A statement compiled once (see `compiledStatement`) that takes its values as one record of named fields:
+ * every field is a stand-in while it is built, and each call sends its own record's fields in their places.
+ */
+export function compiledWithFields<T extends object, R>(fields: FieldsOf<T>, build: (db: Db, v: T) => Compilable<R>): (db: Db, v: T) => Promise<QueryResult<R>> {
+  const names = Object.keys(fields) as (keyof T)[];
+  const statement = compiledStatement((db, ...values: unknown[]) => build(db, Object.fromEntries(names.map((name, i) => [name, values[i]])) as T));
+  return (db, v) => statement(db, ...names.map((name) => v[name]));
 }

@@ -114,7 +114,9 @@ function prepareByName(pool: pg.Pool): void {
     const query = client.query.bind(client) as (...args: unknown[]) => unknown;
     client.query = ((...args: unknown[]) => {
       const [text, values] = args;
-      const name = args.length === 2 && typeof text === "string" && Array.isArray(values) ? nameOf(text) : undefined;
+      // Several commands in one text go as one simple query: a prepared statement holds one command only.
+      const single = Array.isArray(values) && (values.length > 0 || typeof text !== "string" || !text.includes(";"));
+      const name = args.length === 2 && typeof text === "string" && single ? nameOf(text) : undefined;
       return name === undefined ? query(...args) : query({ name, text, values });
     }) as typeof client.query;
   });

@@ -16,6 +16,11 @@ class PGliteConnection implements DatabaseConnection {
   constructor(private readonly pg: PGlite) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    // Several commands in one text (no parameters), as the PostgreSQL server takes them in one message.
+    if (query.parameters.length === 0 && query.sql.includes(";")) {
+      const results = await this.pg.exec(query.sql);
+      return { rows: (results.at(-1)?.rows ?? []) as R[] };
+    }
     const result = await this.pg.query<R>(query.sql, [...query.parameters]);
     return {
       rows: result.rows,

@@ -1,4 +1,4 @@
-import { SqliteAdapter, sql } from "kysely";
+import { CompiledQuery, SqliteAdapter, sql } from "kysely";
 import type { Db } from "./connect";
 
 /**
@@ -20,6 +20,32 @@ export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>)
       throw err;
     }
   });
+}
+
+/**
+ * A write transaction whose first act is locking one account's row (see `lockAccount`), for work that decides on
+ * that account's rows. On PostgreSQL the BEGIN and the lock travel in one message, a round trip less than
+ * `writeTransaction` and a lock of its own; the lock is its own statement still, so every statement of `work`
+ * starts after it was granted and sees what the account's earlier transactions committed. On SQLite `BEGIN
+ * IMMEDIATE` holds the whole database already.
+ */
+export async function accountWriteTransaction<T>(db: Db, accountId: number, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (isSqlite(db)) return writeTransaction(db, work);
+  // Written into the text: several commands in one message take no parameters.
+  if (!Number.isSafeInteger(accountId)) throw new Error("account id must be an integer");
+  return retriedWhenDeadlocked(() =>
+    db.connection().execute(async (conn) => {
+      await conn.executeQuery(CompiledQuery.raw(`begin; select id from accounts where id = ${accountId} for update`));
+      try {
+        const result = await work(conn);
+        await conn.executeQuery(CompiledQuery.raw("commit"));
+        return result;
+      } catch (err) {
+        await conn.executeQuery(CompiledQuery.raw("rollback"));
+        throw err;
+      }
+    }),
+  );
 }
 
 const DEADLOCK_RETRIES = 5;

@@ -1,3 +1,4 @@
+import { compiledStatement } from "../db/compiled-once";
 import type { Db } from "../db/connect";
 import { isSqlite, writeTransaction } from "../db/write-transaction";
 
@@ -27,12 +28,14 @@ export async function findOrCreateAccount(db: Db, mobile: string, nowSeconds: nu
   });
 }
 
+const accountLock = compiledStatement((db, accountId: number) => db.selectFrom("accounts").select("id").where("id", "=", accountId).forUpdate());
+
 /**
  * Makes one account's checked writes take turns: on PostgreSQL the account row is locked until the transaction
  * ends; SQLite's write transaction holds the whole database already.
  */
 export async function lockAccount(trx: Db, accountId: number): Promise<void> {
-  if (!isSqlite(trx)) await trx.selectFrom("accounts").select("id").where("id", "=", accountId).forUpdate().execute();
+  if (!isSqlite(trx)) await accountLock(trx, accountId);
 }
 
 /** Whether the account gets visit reminders (1) or not (0); null for no open account. */

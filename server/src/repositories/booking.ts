@@ -1,9 +1,10 @@
-import { sql, type InsertObject } from "kysely";
+import { sql } from "kysely";
+import { compiledOnce, compiledStatement, compiledWithFields, type FieldsOf } from "../db/compiled-once";
 import type { Db } from "../db/connect";
-import type { Database, Period } from "../db/schema";
-import { isSqlite, isUniqueViolation, writeTransaction } from "../db/write-transaction";
+import type { Period } from "../db/schema";
+import { accountWriteTransaction, isSqlite, isUniqueViolation } from "../db/write-transaction";
 import { lockAccount } from "./accounts";
-import { takeSeatOf } from "./schedules";
+import { noSeatReason, seatUpdate, SLOT_FIELDS, takeSeatOf, type SlotOfPlace } from "./schedules";
 
 function bookingPlaceQuery(db: Db, placeId: number) {
   return db
@@ -20,9 +21,17 @@ function bookingPlaceQuery(db: Db, placeId: number) {
     .where("p.id", "=", placeId);
 }
 
+const bookingPlace = compiledOnce((db, placeId: number) => bookingPlaceQuery(db, placeId));
+
+const bookingPlaceAndSubmission = compiledOnce((db, placeId: number, accountId: number, key: string) =>
+  bookingPlaceQuery(db, placeId).select((eb) =>
+    eb.selectFrom("orders").select("orders.id").where("orders.account_id", "=", accountId).where("orders.request_key", "=", key).$castTo<number | null>().as("earlier_order_id"),
+  ),
+);
+
 /** A doctor's place with what the booking form shows and what a booking checks. */
 export async function findBookingPlace(db: Db, placeId: number) {
-  return bookingPlaceQuery(db, placeId).executeTakeFirst();
+  return (await bookingPlace(db, placeId)).at(0);
 }
 
 export type BookingPlace = NonNullable<Awaited<ReturnType<typeof findBookingPlace>>>;
@@ -38,11 +47,7 @@ export async function findBookingPlaceAndSubmission(
   key: string | null,
 ): Promise<{ place: BookingPlace | undefined; earlierOrderId: number | null }> {
   if (!key) return { place: await findBookingPlace(db, placeId), earlierOrderId: null };
-  const row = await bookingPlaceQuery(db, placeId)
-    .select((eb) =>
-      eb.selectFrom("orders").select("orders.id").where("orders.account_id", "=", accountId).where("orders.request_key", "=", key).$castTo<number | null>().as("earlier_order_id"),
-    )
-    .executeTakeFirst();
+  const row = (await bookingPlaceAndSubmission(db, placeId, accountId, key)).at(0);
   if (!row) return { place: undefined, earlierOrderId: (await orderOfRequestKey(db, accountId, key))?.orderId ?? null };
   const { earlier_order_id, ...place } = row;
   return { place, earlierOrderId: earlier_order_id === null ? null : Number(earlier_order_id) };
@@ -110,25 +115,38 @@ export type BookingOutcome =
   | { kind: "repeated"; orderId: number }
   | { kind: "refused"; reason: BookingRefusal };
 
+/** One patient in one doctor's slot: what the check for a patient's second booking of a slot looks up. */
+export interface SlotPatient {
+  doctorId: number;
+  date: string;
+  period: Period;
+  idType: string;
+  idCard: string;
+}
+
+export function slotPatientOf(r: BookingRequest): SlotPatient {
+  return { doctorId: r.place.doctor_id, date: r.date, period: r.period, idType: r.patient.idType, idCard: r.patient.idCard };
+}
+
 /**
  * The active bookings of one patient with one doctor on one day and period. It repeats the partial index's own
  * condition (a document number is present, written as constants) so the planner answers it from that index,
  * one entry, instead of every active order of the day; a booking always carries a document number.
  */
-export function activeBookingsOf(db: Db, r: BookingRequest) {
+export function activeBookingsOf(db: Db, p: SlotPatient) {
   return db
     .selectFrom("orders")
-    .where("doctor_id", "=", r.place.doctor_id)
-    .where("yy_date", "=", r.date)
-    .where("period", "=", r.period)
-    .where("patient_id_type", "=", r.patient.idType)
-    .where("patient_id_card", "=", r.patient.idCard)
+    .where("doctor_id", "=", p.doctorId)
+    .where("yy_date", "=", p.date)
+    .where("period", "=", p.period)
+    .where("patient_id_type", "=", p.idType)
+    .where("patient_id_card", "=", p.idCard)
     .where("patient_id_card", "<>", sql.lit(""))
     .where("status", "=", sql.lit(1));
 }
 
 async function activeBookingOf(db: Db, r: BookingRequest) {
-  return activeBookingsOf(db, r).select(["id", "account_id"]).executeTakeFirst();
+  return activeBookingsOf(db, slotPatientOf(r)).select(["id", "account_id"]).executeTakeFirst();
 }
 
 /**
@@ -152,115 +170,126 @@ function repeatedOrRefused(existing: { id: number; account_id: number }, r: Book
     : { kind: "refused", reason: "patient-booked-elsewhere" };
 }
 
-/**
- * Everything a booking decides on before it takes a seat, in one statement: the account's bookings counted
- * against its limits, the order of this submission key, and the patient's active booking of this slot (and
- * whose it is). On PostgreSQL the account's row is locked first, in a statement of its own, so that one
- * account's bookings run one after another and this statement counts settled numbers; SQLite holds the write
- * lock for the whole transaction already.
- */
-async function bookingChecks(trx: Db, r: BookingRequest, limits: BookingLimitsInput, at: BookingMoment) {
-  await lockAccount(trx, r.accountId);
-  const since = at.now - limits.cancelWindowDays * 86_400;
-  const key = r.requestKey || null;
-  const row = await trx
-    .selectFrom("orders")
-    .select((eb) => [
-      sql<number>`coalesce(sum(case when created_at >= ${at.dayStart} then 1 else 0 end), 0)`.as("today"),
-      sql<number>`coalesce(sum(case when status = 1 and yy_date >= ${at.today} then 1 else 0 end), 0)`.as("active"),
-      sql<number>`coalesce(sum(case when status = 2 and cancelled_at >= ${since} then 1 else 0 end), 0)`.as("cancelled"),
-      key === null
-        ? sql<number | null>`null`.as("key_order")
-        : eb.selectFrom("orders as k").select("k.id").where("k.account_id", "=", r.accountId).where("k.request_key", "=", key).$castTo<number | null>().as("key_order"),
-      activeBookingsOf(trx, r).select("id").limit(1).$castTo<number | null>().as("existing_id"),
-      activeBookingsOf(trx, r).select("account_id").limit(1).$castTo<number | null>().as("existing_account"),
-    ])
-    .where("account_id", "=", r.accountId)
-    .executeTakeFirstOrThrow();
+/** What the checks of a booking are asked with. */
+interface CheckValues extends SlotPatient {
+  accountId: number;
+  dayStart: number;
+  today: string;
+  cancelledSince: number;
+  /** The submission key; not read by the form of the checks without one. */
+  key: string;
+}
+
+const CHECK_FIELDS: FieldsOf<CheckValues> = {
+  accountId: true, dayStart: true, today: true, cancelledSince: true, key: true, doctorId: true, date: true, period: true, idType: true, idCard: true,
+};
+
+function checkValuesOf(r: BookingRequest, limits: BookingLimitsInput, at: BookingMoment): CheckValues {
   return {
-    requestKeyOrder: row.key_order,
-    existing: row.existing_id !== null && row.existing_account !== null ? { id: Number(row.existing_id), account_id: Number(row.existing_account) } : null,
-    today: Number(row.today),
-    active: Number(row.active),
-    cancelled: Number(row.cancelled),
+    ...slotPatientOf(r),
+    accountId: r.accountId,
+    dayStart: at.dayStart,
+    today: at.today,
+    cancelledSince: at.now - limits.cancelWindowDays * 86_400,
+    key: r.requestKey || "",
   };
 }
 
+/**
+ * Everything a booking decides on before it takes a seat, in one statement: the account's bookings counted
+ * against its limits, the order of this submission key, and the patient's active booking of this slot (and
+ * whose it is).
+ */
+function checksQuery(db: Db, v: CheckValues, withKey: boolean) {
+  return db
+    .selectFrom("orders")
+    .select((eb) => [
+      sql<number>`coalesce(sum(case when created_at >= ${v.dayStart} then 1 else 0 end), 0)`.as("today"),
+      sql<number>`coalesce(sum(case when status = 1 and yy_date >= ${v.today} then 1 else 0 end), 0)`.as("active"),
+      sql<number>`coalesce(sum(case when status = 2 and cancelled_at >= ${v.cancelledSince} then 1 else 0 end), 0)`.as("cancelled"),
+      withKey
+        ? eb.selectFrom("orders as k").select("k.id").where("k.account_id", "=", v.accountId).where("k.request_key", "=", v.key).$castTo<number | null>().as("key_order")
+        : sql<number | null>`null`.as("key_order"),
+      activeBookingsOf(db, v).select("id").limit(1).$castTo<number | null>().as("existing_id"),
+      activeBookingsOf(db, v).select("account_id").limit(1).$castTo<number | null>().as("existing_account"),
+    ])
+    .where("account_id", "=", v.accountId);
+}
+
+interface CheckRow {
+  today: number;
+  active: number;
+  cancelled: number;
+  key_order: number | null;
+  existing_id: number | null;
+  existing_account: number | null;
+}
+
+/**
+ * What the checks decide: the order a repeated submission or a second booking of the patient answers with, a
+ * refusal by the account's limits, or null when the booking may take a seat. The one-statement booking of
+ * PostgreSQL (`bookAtOnceQuery`) writes the same decision in SQL; the two must stay alike.
+ */
+function decided(row: CheckRow, r: BookingRequest, limits: BookingLimitsInput): BookingOutcome | null {
+  if (row.key_order !== null) return { kind: "repeated", orderId: Number(row.key_order) };
+  if (row.existing_id !== null && row.existing_account !== null) return repeatedOrRefused({ id: Number(row.existing_id), account_id: Number(row.existing_account) }, r);
+  if (Number(row.cancelled) >= limits.cancellations) return { kind: "refused", reason: "cancel-limit" };
+  if (Number(row.today) >= limits.perDay) return { kind: "refused", reason: "daily-limit" };
+  if (Number(row.active) >= limits.active) return { kind: "refused", reason: "active-limit" };
+  return null;
+}
+
 /** The account's patient with this document, to link the order to (null for a patient typed by hand): a subquery of the order's insert. */
-function patientIdOf(db: Db, r: BookingRequest) {
+function patientIdOf(db: Db, accountId: number, idType: string, idCard: string) {
   return db
     .selectFrom("patients")
     .select("id")
-    .where("account_id", "=", r.accountId)
-    .where("id_type", "=", r.patient.idType)
-    .where("id_card", "=", r.patient.idCard)
+    .where("account_id", "=", accountId)
+    .where("id_type", "=", idType)
+    .where("id_card", "=", idCard)
     .orderBy("id")
     .limit(1);
 }
 
-type NewOrder = InsertObject<Database, "orders"> & { doctor_id: number; created_at: number };
-
-/**
- * Writes a booked order with its first status line and counts it on its doctor. PostgreSQL does the three in
- * one statement (each write a part of its WITH), sparing two round trips inside the transaction; SQLite runs
- * them one after another, which costs it no more.
- */
-async function writeOrder(trx: Db, order: NewOrder): Promise<number> {
-  const booked = { status: 1, changed_at: order.created_at, note: "预约成功" };
-  const countOnDoctor = (db: Db) =>
-    db
-      .updateTable("doctors")
-      .set((eb) => ({ booking_nums: eb("booking_nums", "+", 1) }))
-      .where("id", "=", order.doctor_id);
-  if (isSqlite(trx)) {
-    const row = await trx.insertInto("orders").values(order).returning("id").executeTakeFirstOrThrow();
-    await trx.insertInto("order_status_log").values({ order_id: row.id, ...booked }).execute();
-    await countOnDoctor(trx).execute();
-    return row.id;
-  }
-  const row = await trx
-    .with("o", (db) => db.insertInto("orders").values(order).returning("id"))
-    .with("l", (db) =>
-      db
-        .insertInto("order_status_log")
-        .columns(["order_id", "status", "changed_at", "note"])
-        .expression(
-          db
-            .selectFrom("o")
-            .select((eb) => [
-              "o.id",
-              eb.cast<number>(eb.val(booked.status), "integer").as("status"),
-              eb.cast<number>(eb.val(booked.changed_at), "bigint").as("changed_at"),
-              eb.cast<string>(eb.val(booked.note), "text").as("note"),
-            ]),
-        ),
-    )
-    .with("d", (db) => countOnDoctor(db as unknown as Db))
-    .selectFrom("o")
-    .select("o.id")
-    .executeTakeFirstOrThrow();
-  return row.id;
+/** An order's own columns as a booking writes them; its patient link and slot come from the statement. */
+interface OrderRow {
+  account_id: number;
+  patient_name: string;
+  patient_mobile: string;
+  patient_id_type: string;
+  patient_id_card: string;
+  patient_sex: number;
+  doctor_id: number;
+  place_id: number;
+  hospital_id: number;
+  yy_date: string;
+  period: Period;
+  fee: number;
+  is_remote: number;
+  status: number;
+  cancel_reason: string;
+  created_at: number;
+  from_department: string;
+  order_source: string;
+  client_os: string;
+  client_version: string;
+  channeld_os: string;
+  brand_model: string;
+  oaid: string;
+  request_key: string | null;
 }
 
-/**
- * The whole booking inside a write transaction the caller holds: the account's limits, the patient's other
- * bookings, the seat and the order with its description, pictures and status log. A waitlist entry is booked
- * with this too, in the transaction that freed its seat.
- */
-export async function bookInTransaction(trx: Db, r: BookingRequest, limits: BookingLimitsInput, at: BookingMoment): Promise<BookingOutcome> {
-  const checks = await bookingChecks(trx, r, limits, at);
-  if (checks.requestKeyOrder !== null) return { kind: "repeated", orderId: Number(checks.requestKeyOrder) };
-  if (checks.existing) return repeatedOrRefused(checks.existing, r);
-  if (checks.cancelled >= limits.cancellations) return { kind: "refused", reason: "cancel-limit" };
-  if (checks.today >= limits.perDay) return { kind: "refused", reason: "daily-limit" };
-  if (checks.active >= limits.active) return { kind: "refused", reason: "active-limit" };
+const ORDER_FIELDS: FieldsOf<OrderRow> = {
+  account_id: true, patient_name: true, patient_mobile: true, patient_id_type: true, patient_id_card: true, patient_sex: true,
+  doctor_id: true, place_id: true, hospital_id: true, yy_date: true, period: true, fee: true, is_remote: true, status: true,
+  cancel_reason: true, created_at: true, from_department: true, order_source: true, client_os: true, client_version: true,
+  channeld_os: true, brand_model: true, oaid: true, request_key: true,
+};
+const ORDER_COLUMNS = Object.keys(ORDER_FIELDS) as (keyof OrderRow)[];
 
-  const seat = await takeSeatOf(trx, r.place.id, r.date, r.period);
-  if (seat.kind !== "taken") return { kind: "refused", reason: seat.kind };
-
-  const orderId = await writeOrder(trx, {
+function orderRowOf(r: BookingRequest, at: BookingMoment): OrderRow {
+  return {
     account_id: r.accountId,
-    patient_id: patientIdOf(trx, r),
     patient_name: r.patient.name,
     patient_mobile: r.patient.mobile,
     patient_id_type: r.patient.idType,
@@ -269,7 +298,6 @@ export async function bookInTransaction(trx: Db, r: BookingRequest, limits: Book
     doctor_id: r.place.doctor_id,
     place_id: r.place.id,
     hospital_id: r.place.hospital_id,
-    schedule_id: seat.scheduleId,
     yy_date: r.date,
     period: r.period,
     fee: r.place.fee,
@@ -281,22 +309,139 @@ export async function bookInTransaction(trx: Db, r: BookingRequest, limits: Book
     order_source: r.orderSource,
     ...r.client,
     request_key: r.requestKey || null,
-  });
+  };
+}
 
-  if (r.description !== "" || r.pictures.length > 0) {
-    const material = await trx
-      .insertInto("order_materials")
-      .values({ order_id: orderId, type: 1, description: r.description, created_at: at.now })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    if (r.pictures.length > 0) {
-      await trx
-        .insertInto("order_pictures")
-        .values(r.pictures.map((url, sort) => ({ material_id: material.id, url, sort })))
-        .execute();
-    }
+const BOOKED_NOTE = "预约成功";
+
+const countOnDoctor = (db: Db, doctorId: number) =>
+  db
+    .updateTable("doctors")
+    .set((eb) => ({ booking_nums: eb("booking_nums", "+", 1) }))
+    .where("id", "=", doctorId);
+
+// SQLite: one statement after another inside the write lock, each compiled once.
+const checksWithKey = compiledWithFields(CHECK_FIELDS, (db, v) => checksQuery(db, v, true));
+const checksWithoutKey = compiledWithFields(CHECK_FIELDS, (db, v) => checksQuery(db, v, false));
+const INSERT_FIELDS: FieldsOf<OrderRow & { schedule_id: number }> = { ...ORDER_FIELDS, schedule_id: true };
+const insertOrder = compiledWithFields(INSERT_FIELDS, (db, v) =>
+  db
+    .insertInto("orders")
+    .values({ ...v, patient_id: patientIdOf(db, v.account_id, v.patient_id_type, v.patient_id_card) })
+    .returning("id"),
+);
+const insertBookedLine = compiledStatement((db, orderId: number, changedAt: number) =>
+  db.insertInto("order_status_log").values({ order_id: orderId, status: 1, changed_at: changedAt, note: BOOKED_NOTE }),
+);
+const countBookingOnDoctor = compiledStatement(countOnDoctor);
+
+async function bookStepByStep(trx: Db, r: BookingRequest, limits: BookingLimitsInput, at: BookingMoment): Promise<BookingOutcome> {
+  const checks = r.requestKey ? checksWithKey : checksWithoutKey;
+  const row = (await checks(trx, checkValuesOf(r, limits, at))).rows[0];
+  const refused = decided(row, r, limits);
+  if (refused) return refused;
+  const seat = await takeSeatOf(trx, { placeId: r.place.id, date: r.date, period: r.period });
+  if (seat.kind !== "taken") return { kind: "refused", reason: seat.kind };
+  const order = (await insertOrder(trx, { ...orderRowOf(r, at), schedule_id: seat.scheduleId })).rows[0];
+  await insertBookedLine(trx, order.id, at.now);
+  await countBookingOnDoctor(trx, r.place.doctor_id);
+  return { kind: "booked", orderId: order.id };
+}
+
+/** What PostgreSQL's one-statement booking is sent. */
+interface AtOnceValues extends CheckValues, SlotOfPlace, OrderRow {
+  perDay: number;
+  activeLimit: number;
+  cancellations: number;
+}
+
+const AT_ONCE_FIELDS: FieldsOf<AtOnceValues> = { ...CHECK_FIELDS, ...SLOT_FIELDS, ...ORDER_FIELDS, perDay: true, activeLimit: true, cancellations: true };
+
+/**
+ * PostgreSQL: the checks, the seat, the order, its status line and the doctor's count in one statement, each
+ * write a part of its WITH. The seat is taken only when the checks pass (the same decision as `decided`), and
+ * the rest is written only when a seat was taken. The account is locked by a statement before this one, so its
+ * snapshot holds every booking of the account that came first.
+ */
+function bookAtOnceQuery(db: Db, v: AtOnceValues, withKey: boolean) {
+  const passes = sql<boolean>`exists (select 1 from c where c.key_order is null and c.existing_id is null and c.cancelled < ${v.cancellations} and c.today < ${v.perDay} and c.active < ${v.activeLimit})`;
+  return db
+    .with("c", (qc) => checksQuery(qc as unknown as Db, v, withKey))
+    .with("s", (qc) => seatUpdate(qc as unknown as Db, v).where(passes))
+    .with("o", (qc) =>
+      qc
+        .insertInto("orders")
+        .columns([...ORDER_COLUMNS, "patient_id", "schedule_id"])
+        .expression(
+          qc
+            .selectFrom("s")
+            .select((eb) => [
+              ...ORDER_COLUMNS.map((column) => eb.val(v[column]).as(column)),
+              patientIdOf(qc as unknown as Db, v.account_id, v.patient_id_type, v.patient_id_card).as("patient_id"),
+              "s.id as schedule_id",
+            ]),
+        )
+        .returning("id"),
+    )
+    .with("l", (qc) =>
+      qc
+        .insertInto("order_status_log")
+        .columns(["order_id", "status", "changed_at", "note"])
+        .expression(
+          qc
+            .selectFrom("o")
+            .select((eb) => [
+              "o.id",
+              eb.cast<number>(sql.lit(1), "integer").as("status"),
+              eb.cast<number>(eb.val(v.created_at), "bigint").as("changed_at"),
+              eb.cast<string>(sql.lit(BOOKED_NOTE), "text").as("note"),
+            ]),
+        ),
+    )
+    .with("d", (qc) => countOnDoctor(qc as unknown as Db, v.doctor_id).where(sql<boolean>`exists (select 1 from o)`))
+    .selectFrom("c")
+    .select(["c.today", "c.active", "c.cancelled", "c.key_order", "c.existing_id", "c.existing_account", sql<number | null>`(select id from o)`.as("order_id")]);
+}
+
+const atOnceWithKey = compiledWithFields(AT_ONCE_FIELDS, (db, v) => bookAtOnceQuery(db, v, true));
+const atOnceWithoutKey = compiledWithFields(AT_ONCE_FIELDS, (db, v) => bookAtOnceQuery(db, v, false));
+
+async function bookAtOnce(trx: Db, r: BookingRequest, limits: BookingLimitsInput, at: BookingMoment): Promise<BookingOutcome> {
+  const slot = { placeId: r.place.id, date: r.date, period: r.period };
+  const statement = r.requestKey ? atOnceWithKey : atOnceWithoutKey;
+  const values = { ...checkValuesOf(r, limits, at), ...slot, ...orderRowOf(r, at), perDay: limits.perDay, activeLimit: limits.active, cancellations: limits.cancellations };
+  const row = (await statement(trx, values)).rows[0];
+  const refused = decided(row, r, limits);
+  if (refused) return refused;
+  if (row.order_id !== null) return { kind: "booked", orderId: Number(row.order_id) };
+  return { kind: "refused", reason: await noSeatReason(trx, slot) };
+}
+
+/**
+ * The whole booking inside a write transaction the caller holds: the account's limits, the patient's other
+ * bookings, the seat and the order with its description, pictures and status log. A waitlist entry is booked
+ * with this too, in the transaction that freed its seat. On PostgreSQL the account's row is locked first, in a
+ * statement of its own, so that one account's bookings run one after another and the checks count settled
+ * numbers (in READ COMMITTED a statement that waits for a row lock keeps its old snapshot of the other tables);
+ * SQLite holds the write lock for the whole transaction already. `accountLocked`: the caller's transaction
+ * locked the account as it began (`accountWriteTransaction`).
+ */
+export async function bookInTransaction(trx: Db, r: BookingRequest, limits: BookingLimitsInput, at: BookingMoment, accountLocked = false): Promise<BookingOutcome> {
+  if (!accountLocked) await lockAccount(trx, r.accountId);
+  const outcome = isSqlite(trx) ? await bookStepByStep(trx, r, limits, at) : await bookAtOnce(trx, r, limits, at);
+  if (outcome.kind !== "booked" || (r.description === "" && r.pictures.length === 0)) return outcome;
+  const material = await trx
+    .insertInto("order_materials")
+    .values({ order_id: outcome.orderId, type: 1, description: r.description, created_at: at.now })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  if (r.pictures.length > 0) {
+    await trx
+      .insertInto("order_pictures")
+      .values(r.pictures.map((url, sort) => ({ material_id: material.id, url, sort })))
+      .execute();
   }
-  return { kind: "booked", orderId };
+  return outcome;
 }
 
 /**
@@ -307,7 +452,7 @@ export async function bookInTransaction(trx: Db, r: BookingRequest, limits: Book
  */
 export async function createOrder(db: Db, r: BookingRequest, limits: BookingLimitsInput, at: BookingMoment): Promise<BookingOutcome> {
   try {
-    return await writeTransaction(db, (trx) => bookInTransaction(trx, r, limits, at));
+    return await accountWriteTransaction(db, r.accountId, (trx) => bookInTransaction(trx, r, limits, at, true));
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
     const sameSubmission = await orderOfRequestKey(db, r.accountId, r.requestKey);

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../db/connect";
+import { compiledWithFields, type FieldsOf } from "../db/compiled-once";
 import type { Period } from "../db/schema";
 
 /** Places of the first batch; each later batch is sized from how long the one before it took. */
@@ -76,40 +77,46 @@ export async function materialisedDates(db: Db, from: string, to: string): Promi
   return new Set(rows.map((r) => r.work_date));
 }
 
+/** A place's slot of one day and period, as the booking names it. */
+export interface SlotOfPlace {
+  placeId: number;
+  date: string;
+  period: Period;
+}
+
 /**
- * Takes one seat of a slot if one is left: one conditional update, so two bookings can never take the last
- * seat twice. Run it inside the booking's transaction.
+ * Takes one seat of the slot if one is left, answering the slot's id: one conditional update, so two bookings
+ * can never take the last seat twice. Run it inside the booking's transaction.
  */
-/**
- * Takes a seat of a place's slot in one statement when one is free; otherwise reads why not (no such slot, the
- * doctor is off that period, every seat taken).
- */
-export async function takeSeatOf(
-  db: Db,
-  placeId: number,
-  date: string,
-  period: Period,
-): Promise<{ kind: "taken"; scheduleId: number } | { kind: "no-slot" | "suspended" | "full" }> {
-  const taken = await db
+export function seatUpdate(db: Db, slot: SlotOfPlace) {
+  return db
     .updateTable("schedules")
     .set((eb) => ({ taken: eb("taken", "+", 1) }))
-    .where("place_id", "=", placeId)
-    .where("work_date", "=", date)
-    .where("period", "=", period)
+    .where("place_id", "=", slot.placeId)
+    .where("work_date", "=", slot.date)
+    .where("period", "=", slot.period)
     .where("status", "=", 1)
     .where((eb) => eb("taken", "<", eb.ref("capacity")))
-    .returning("id")
-    .executeTakeFirst();
-  if (taken) return { kind: "taken", scheduleId: taken.id };
-  const slot = await db
-    .selectFrom("schedules")
-    .select("status")
-    .where("place_id", "=", placeId)
-    .where("work_date", "=", date)
-    .where("period", "=", period)
-    .executeTakeFirst();
-  if (!slot) return { kind: "no-slot" };
-  return Number(slot.status) !== 1 ? { kind: "suspended" } : { kind: "full" };
+    .returning("id");
+}
+
+export const SLOT_FIELDS: FieldsOf<SlotOfPlace> = { placeId: true, date: true, period: true };
+const takeSeatStatement = compiledWithFields(SLOT_FIELDS, seatUpdate);
+const slotStatus = compiledWithFields(SLOT_FIELDS, (db, slot) =>
+  db.selectFrom("schedules").select("status").where("place_id", "=", slot.placeId).where("work_date", "=", slot.date).where("period", "=", slot.period),
+);
+
+/** Why a booking found no seat to take: no such slot, the doctor is off that period, or every seat is taken. */
+export async function noSeatReason(db: Db, slot: SlotOfPlace): Promise<"no-slot" | "suspended" | "full"> {
+  const found = (await slotStatus(db, slot)).rows.at(0);
+  if (!found) return "no-slot";
+  return Number(found.status) !== 1 ? "suspended" : "full";
+}
+
+/** Takes a seat of a place's slot in one statement when one is free; otherwise reads why not. */
+export async function takeSeatOf(db: Db, slot: SlotOfPlace): Promise<{ kind: "taken"; scheduleId: number } | { kind: "no-slot" | "suspended" | "full" }> {
+  const taken = (await takeSeatStatement(db, slot)).rows.at(0);
+  return taken ? { kind: "taken", scheduleId: taken.id } : { kind: await noSeatReason(db, slot) };
 }
 
 export async function takeSeat(db: Db, scheduleId: number): Promise<boolean> {

@@ -1,3 +1,4 @@
+import { compiledOnce } from "../db/compiled-once";
 import type { Db } from "../db/connect";
 
 export async function insertSession(db: Db, accountId: number, tokenHash: string, now: number, expiresAt: number) {
@@ -7,17 +8,20 @@ export async function insertSession(db: Db, accountId: number, tokenHash: string
     .execute();
 }
 
-/** The live session of a token hash: not revoked, not expired, its account not closed. */
-export async function findLiveSession(db: Db, tokenHash: string, now: number) {
-  return db
+const liveSession = compiledOnce((db, tokenHash: string, now: number) =>
+  db
     .selectFrom("sessions")
     .innerJoin("accounts", "accounts.id", "sessions.account_id")
     .select(["sessions.id as session_id", "sessions.account_id", "accounts.mobile"])
     .where("sessions.token_hash", "=", tokenHash)
     .where("sessions.revoked_at", "is", null)
     .where("sessions.expires_at", ">", now)
-    .where("accounts.closed_at", "is", null)
-    .executeTakeFirst();
+    .where("accounts.closed_at", "is", null),
+);
+
+/** The live session of a token hash: not revoked, not expired, its account not closed (asked by every signed-in request). */
+export async function findLiveSession(db: Db, tokenHash: string, now: number) {
+  return (await liveSession(db, tokenHash, now))[0];
 }
 
 export async function revokeSession(db: Db, tokenHash: string, now: number) {

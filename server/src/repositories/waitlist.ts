@@ -7,7 +7,7 @@ import { inSavepoint, isUniqueViolation, writeTransaction } from "../db/write-tr
 import { waitlistBookedText } from "../notice-texts";
 import { periodBeginsAt } from "../period-times";
 import { lockAccount } from "./accounts";
-import { activeBookingsOf, bookInTransaction, type BookingLimitsInput, type BookingMoment, type BookingRequest } from "./booking";
+import { activeBookingsOf, bookInTransaction, slotPatientOf, type BookingLimitsInput, type BookingMoment, type BookingRequest } from "./booking";
 import { addNotice } from "./notices";
 
 /** Stored statuses; the states shown (WAITLIST_STATE) add "void" for a waiting entry whose period began. */
@@ -58,7 +58,7 @@ async function joinInTransaction(trx: Db, r: BookingRequest, perAccount: number,
   if (Number(slot.taken) < Number(slot.capacity)) return { kind: "refused", reason: "not-full" };
   await lockAccount(trx, r.accountId);
 
-  const booked = await activeBookingsOf(trx, r).select("id").executeTakeFirst();
+  const booked = await activeBookingsOf(trx, slotPatientOf(r)).select("id").executeTakeFirst();
   if (booked) return { kind: "refused", reason: "patient-booked" };
   const waiting = await trx
     .selectFrom("waitlist_entries")
