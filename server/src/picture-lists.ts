@@ -20,22 +20,49 @@ export function pictureAddresses(otherData: string | undefined, max: number): st
   return list as string[];
 }
 
-// An object key below one folder: no white space, control characters, backslashes, queries, fragments or
-// "." / ".." steps, so that it names one object of that folder and nothing else.
+const MAX_ADDRESS = 512;
+
+// What a step of an object key may hold as written: no white space, control characters, backslashes, queries
+// or fragments; and once percent-decoded: no control characters or separators.
 // eslint-disable-next-line no-control-regex
 const KEY_CHARS = /^[^\s\u0000-\u001f\u007f\\?#]+$/;
+// eslint-disable-next-line no-control-regex
+const DECODED_KEY_CHARS = /^[^\u0000-\u001f\u007f\\/]+$/;
+
+/** A step that names one object of its folder: not empty and, even percent-encoded, no dot segment or separator. */
+function plainStep(step: string): boolean {
+  if (!KEY_CHARS.test(step)) return false;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(step);
+  } catch {
+    return false;
+  }
+  return DECODED_KEY_CHARS.test(decoded) && decoded !== "." && decoded !== "..";
+}
+
+/**
+ * The host path ("question/…") of `address` when it names a picture of `folder` on the picture host at `base`,
+ * written as the upload gave it: the host's own scheme, host and port (so no credentials), then the folder,
+ * then steps that are plain names. Null for anything else; a dot segment, even one a browser would resolve
+ * back into the folder, is refused, so the stored path is the one a browser fetches.
+ */
+export function ownFolderPicturePath(base: string, folder: string, address: string): string | null {
+  const prefix = `${base}${folder}/`;
+  if (address.length > MAX_ADDRESS || !address.startsWith(prefix)) return null;
+  const key = address.slice(prefix.length);
+  return key.split("/").every(plainStep) ? `${folder}/${key}` : null;
+}
 
 /**
  * Addresses of pictures uploaded into `folder` of this service's own picture host, as host paths
  * ("remarks_image/…") that the answers turn back into addresses. Anything else is refused.
  */
-export function ownFolderPictures(req: FastifyRequest, otherData: string | undefined, folder: string, max: number): string[] {
-  const prefix = `${serviceBase(req, "picture")}${folder}/`;
-  return pictureAddresses(otherData, max).map((url) => {
-    const key = url.startsWith(prefix) ? url.slice(prefix.length) : "";
-    if (!KEY_CHARS.test(key) || key.split("/").some((step) => step === "" || step === "." || step === "..")) {
-      throw refuse(BAD_PICTURES);
-    }
-    return `${folder}/${key}`;
+export function ownFolderPictures(req: FastifyRequest, addresses: string[], folder: string): string[] {
+  const base = serviceBase(req, "picture");
+  return addresses.map((address) => {
+    const path = ownFolderPicturePath(base, folder, address);
+    if (path === null) throw refuse(BAD_PICTURES);
+    return path;
   });
 }

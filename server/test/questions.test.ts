@@ -200,6 +200,8 @@ describe.each(DATABASES)("questions on %s", (database) => {
     ["a picture climbing out of the folder", { thumb: `${ORIGIN}img/question/../feedback/a.png` }, "图片信息有误，请重新上传图片"],
     ["a picture with an escaped climb", { thumb: `${ORIGIN}img/question/%2e%2e/feedback/a.png` }, "图片信息有误，请重新上传图片"],
     ["a picture with a query", { thumb: `${ORIGIN}img/question/a.png?x=1` }, "图片信息有误，请重新上传图片"],
+    ["a picture with an empty query", { thumb: `${ORIGIN}img/question/a.png?` }, "图片信息有误，请重新上传图片"],
+    ["a picture with an empty fragment", { thumb: `${ORIGIN}img/question/a.png#` }, "图片信息有误，请重新上传图片"],
     ["a script address", { thumb: "javascript:alert(1)" }, "图片信息有误，请重新上传图片"],
     ["the bare folder", { thumb: `${ORIGIN}img/question/` }, "图片信息有误，请重新上传图片"],
   ])("refuses %s and files nothing", async (_label, fields, msg) => {

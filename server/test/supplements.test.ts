@@ -123,6 +123,7 @@ describe.each(DATABASES)("supplementary materials on %s", (database) => {
     ["a picture of another folder", { otherData: JSON.stringify([picture("a", "feedback")]) }, "图片信息有误，请重新上传图片"],
     ["a picture path that climbs out of its folder", { otherData: JSON.stringify([`${HOST}remarks_image/../banner/a.png`]) }, "图片信息有误，请重新上传图片"],
     ["a picture address with a query", { otherData: JSON.stringify([`${picture("a")}?x=1`]) }, "图片信息有误，请重新上传图片"],
+    ["a picture path with an escaped climb", { otherData: JSON.stringify([`${HOST}remarks_image/%2e%2e/banner/a.png`]) }, "图片信息有误，请重新上传图片"],
     ["pictures that are no JSON list", { otherData: "remarks_image/a.png" }, "图片信息有误，请重新上传图片"],
     ["six pictures", { otherData: JSON.stringify(["1", "2", "3", "4", "5", "6"].map((n) => picture(n))) }, "最多可上传5张图片"],
     ["a key that is no key", { clientToken: "a b", description: "补充" }, "提交信息有误，请返回后重新提交"],

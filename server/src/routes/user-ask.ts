@@ -4,15 +4,13 @@ import { requireUser } from "../auth";
 import { dayStartSeconds } from "../calendar";
 import { unixSeconds } from "../clock";
 import { refuse } from "../envelope";
+import { ownFolderPictures } from "../picture-lists";
 import { accountQuestionPage, askQuestion, diseaseExists, doctorExists } from "../repositories/questions";
-import { serviceBase } from "../urls";
 import { route } from "./route";
 
 /** What the public board shows for a question asked in the app: never the account, its number or a name. */
 export const ASKER_NAME = "匿名用户";
 const OWN_PAGE_SIZE = 10;
-const PICTURE_PROBLEM = "图片信息有误，请重新上传图片";
-const MAX_PICTURE_URL = 512;
 
 const positiveId = (text: string | undefined) => (text !== undefined && /^\d{1,9}$/.test(text.trim()) && Number(text) > 0 ? Number(text) : null);
 
@@ -23,23 +21,7 @@ const positiveId = (text: string | undefined) => (text !== undefined && /^\d{1,9
 export function questionPictures(req: FastifyRequest, thumb: string | undefined): string[] {
   const list = (thumb ?? "").split(",").map((u) => u.trim()).filter((u) => u !== "");
   if (list.length > ASK_PICTURES_MAX) throw refuse(`最多可上传${ASK_PICTURES_MAX}张图片`);
-  const base = new URL(serviceBase(req, "picture"));
-  const folder = `${base.pathname}${ASK_PICTURE_FOLDER}/`;
-  return list.map((address) => {
-    if (address.length > MAX_PICTURE_URL || /\s/.test(address)) throw refuse(PICTURE_PROBLEM);
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
-      throw refuse(PICTURE_PROBLEM);
-    }
-    // The parser has already resolved "." and ".." segments, so a path that still starts in the folder stays in it.
-    const inFolder = url.pathname.startsWith(folder) && url.pathname.length > folder.length && !url.pathname.includes("//");
-    if (!["http:", "https:"].includes(url.protocol) || url.host !== base.host || url.username !== "" || url.search !== "" || url.hash !== "" || !inFolder) {
-      throw refuse(PICTURE_PROBLEM);
-    }
-    return url.pathname.slice(base.pathname.length);
-  });
+  return ownFolderPictures(req, list, ASK_PICTURE_FOLDER);
 }
 
 export const userAskRoutes: FastifyPluginAsync = async (app) => {

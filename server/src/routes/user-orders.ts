@@ -7,7 +7,7 @@ import { requireUser } from "../auth";
 import { seatOffer } from "../booking-moment";
 import { unixSeconds } from "../clock";
 import { refuse } from "../envelope";
-import { ownFolderPictures } from "../picture-lists";
+import { ownFolderPictures, pictureAddresses } from "../picture-lists";
 import {
   addOrderSupplement, cancelAccountOrder, countAccountOrders, deleteAccountPatient, findAccountOrder, listAccountOrders, listOrderMaterials,
   type CancelOutcome, type SupplementOutcome,
@@ -135,7 +135,7 @@ export const userOrderRoutes: FastifyPluginAsync = async (app) => {
     if ([...description].length > SUPPLEMENT_TEXT_MAX) throw refuse(`补充资料不能超过${SUPPLEMENT_TEXT_MAX}字`);
     const clientToken = input.clientToken ?? "";
     if (clientToken !== "" && !CLIENT_TOKEN_PATTERN.test(clientToken)) throw refuse("提交信息有误，请返回后重新提交");
-    const pictures = ownFolderPictures(req, input.otherData, SUPPLEMENT_FOLDER, BOOKING_PICTURES_MAX);
+    const pictures = ownFolderPictures(req, pictureAddresses(input.otherData, BOOKING_PICTURES_MAX), SUPPLEMENT_FOLDER);
     if (description === "" && pictures.length === 0) throw refuse("补充资料不能为空");
     const { db, config, clock } = app.ctx;
     const outcome = await addOrderSupplement(
