@@ -41,6 +41,18 @@ export function idCard(): string {
 
 /** Books the slot as the booking form does (the patient's numbers only inside the identity cipher). */
 export async function bookSlot(request: APIRequestContext, account: Account, slot: Slot, patientName = "陈晨") {
+  const res = await request.post("/api/user/doOrder", { data: await bookingFormBody(request, account, slot, patientName) });
+  return (await res.json()) as Envelope<{ order_id: number } | null>;
+}
+
+/** Joins the waitlist of a full slot with the booking form's body, as the waitlist form does. */
+export async function joinWaitlist(request: APIRequestContext, account: Account, slot: Slot, patientName = "陈晨") {
+  const res = await request.post("/api/user/joinWaitlist", { data: await bookingFormBody(request, account, slot, patientName) });
+  return (await res.json()) as Envelope;
+}
+
+/** The booking form's body for the slot, with the account's own mobile as the patient's. */
+async function bookingFormBody(request: APIRequestContext, account: Account, slot: Slot, patientName: string) {
   const preview = await api<{ hid: number; fid: number; fee: number }>(request, "user/getOrderPreviewInfo", {
     token: account.token,
     doc_hos_id: PLACE,
@@ -49,28 +61,25 @@ export async function bookSlot(request: APIRequestContext, account: Account, slo
   });
   expect(preview.code, preview.msg).toBe(200);
   const key = identityKey(sharedSetting("IDENTITY_KEY_PREFIX", process.env), account.user_id);
-  const res = await request.post("/api/user/doOrder", {
-    data: {
-      hid: preview.data.hid,
-      doc_id: DOCTOR,
-      fid: preview.data.fid,
-      fee: preview.data.fee,
-      description: "双眼干涩一周",
-      patient_name: patientName,
-      patientIDType: "居民身份证",
-      sex: 1,
-      yy_time: slot.date,
-      yy_type: PERIOD_NAMES[slot.type],
-      token: account.token,
-      from_client_os: "",
-      doc_hos_id: PLACE,
-      from_department: "",
-      otherData: "[]",
-      isEncryption: 1,
-      infoEncryption: authcodeEncode(identityPlainText(account.mobile, idCard(), Date.now()), key),
-    },
-  });
-  return (await res.json()) as Envelope<{ order_id: number } | null>;
+  return {
+    hid: preview.data.hid,
+    doc_id: DOCTOR,
+    fid: preview.data.fid,
+    fee: preview.data.fee,
+    description: "双眼干涩一周",
+    patient_name: patientName,
+    patientIDType: "居民身份证",
+    sex: 1,
+    yy_time: slot.date,
+    yy_type: PERIOD_NAMES[slot.type],
+    token: account.token,
+    from_client_os: "",
+    doc_hos_id: PLACE,
+    from_department: "",
+    otherData: "[]",
+    isEncryption: 1,
+    infoEncryption: authcodeEncode(identityPlainText(account.mobile, idCard(), Date.now()), key),
+  };
 }
 
 /** A browser page of the app logged in as the account, as after the login screen. */

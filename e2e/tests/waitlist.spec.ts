@@ -1,8 +1,11 @@
 // The road of a full period: a "约满" cell of a doctor's grid opens the booking form as a waitlist form, the
-// patient joins, "我的候补" shows the entry and leaves it; the account settings turn visit reminders off.
+// patient joins, "我的候补" shows the entry and leaves it; the account settings turn visit reminders off. And the
+// road's happy end: a seat freed by a cancellation is booked for the waiting patient, who is told by SMS.
 import type { APIRequestContext } from "@playwright/test";
+import { bookSlot, joinWaitlist, PLACE, type Slot } from "../support/accounts";
 import { api, logInOnLoginScreen, shownPage, uniqueMobile } from "../support/app-api";
 import { appUrl, expect, test } from "../support/fixtures";
+import { serveApp, SERVED_H5_DIR_ENV } from "../support/server";
 
 interface Day {
   date: string;
@@ -115,4 +118,48 @@ test("join the waitlist from a full cell, see it in 我的候补 and leave it; t
   await settings.locator(".entry-switch").tap();
   expect(((await (await remindSet).json()) as { data: { is_remind: number } }).data.is_remind).toBe(0);
   await expect(page.getByText("已关闭消息提醒")).toBeVisible();
+});
+
+test("a seat given back goes to the waiting patient: 候补成功 opens the booked order, and the patient is told by SMS", async ({ page, playwright }) => {
+  test.setTimeout(90_000);
+  // A server of its own, whose database this walk shapes: one period with a single seat.
+  const served = await serveApp(process.env[SERVED_H5_DIR_ENV] ?? "");
+  const request = await playwright.request.newContext({ baseURL: served.baseUrl });
+  try {
+    // From tomorrow on (in Beijing): today's periods may have begun, and a begun period takes no waitlist.
+    const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10);
+    const slot = (await api<Slot[]>(request, "doctor/getDoctorPullTimes", { doc_hos_id: PLACE })).data.find((s) => s.date > today)!;
+    await served.server.db.updateTable("schedules").set({ capacity: 1, taken: 0, status: 1 })
+      .where("place_id", "=", PLACE).where("work_date", "=", slot.date).where("period", "=", slot.type as "am").execute();
+    const holder = { mobile: "13710000001", ...(await served.login("13710000001")) };
+    const waiter = { mobile: "13710000002", ...(await served.login("13710000002")) };
+    const booked = await bookSlot(request, holder, slot);
+    expect(booked.code, booked.msg).toBe(200);
+    const joined = await joinWaitlist(request, waiter, slot, "林小雨");
+    expect(joined.code, joined.msg).toBe(200);
+    const cancelled = await api(request, "user/cancelOrder", { token: holder.token, order_id: booked.data!.order_id, cancel_content: "行程有变" });
+    expect(cancelled.code, cancelled.msg).toBe(200);
+
+    await page.addInitScript(({ token, id }) => {
+      localStorage.setItem("token", token);
+      localStorage.setItem("user_id", JSON.stringify({ type: "number", data: id }));
+    }, { token: waiter.token, id: waiter.user_id });
+    await page.goto(new URL(appUrl("pages/user/waitlist"), served.baseUrl).href);
+    const card = shownPage(page).locator(".waitlist-card").first();
+    await expect(card.locator(".waitlist-state")).toHaveText("候补成功");
+    await expect(card).toContainText("林小雨");
+    await expect(card.locator(".waitlist-leave")).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath("waitlist-booked.png") });
+    await card.locator(".waitlist-order").tap();
+    await expect(page).toHaveURL(/pages\/order\/details\?order_id=\d+/);
+    const details = shownPage(page);
+    await expect(details.getByText("您已预约成功, 请合理安排以免过期哦~")).toBeVisible();
+    await expect(details.getByText("林小雨")).toBeVisible();
+
+    const told = () => served.server.db.selectFrom("sms_outbox").select("content").where("mobile", "=", waiter.mobile).execute();
+    await expect.poll(async () => (await told()).map((m) => m.content)).toEqual([expect.stringContaining("候补成功：已为就诊人林小雨预约")]);
+  } finally {
+    await request.dispose();
+    await served.close();
+  }
 });
