@@ -1,10 +1,12 @@
 import { authcodeEncode, identityKey, identityPlainText } from "@mirevo/contract";
 import type { Period } from "../src/db/schema";
 import { startTestServer, type TestServer } from "../src/testing";
+import { BENCH_POSTGRES_URL } from "./target";
 
-// npm run bench -w server (after the route measurements): the waitlist under a storm of cancellations, and what
-// waiting entries cost a cancellation. In-process (app.inject), on SQLite, and on PostgreSQL when
-// TEST_DATABASE_URL is set. Figures are ratios and times of one run, never pass/fail thresholds.
+// npm run bench -w server (first of the server benches): the waitlist under a storm of cancellations, and what
+// waiting entries cost a cancellation. In-process (app.inject), on SQLite, and on PostgreSQL when a server is
+// named as for the other benches (--postgres URL, BENCH_DATABASE_URL or TEST_DATABASE_URL). Figures are ratios
+// and times of one run; the run fails only when an answer or the storm's outcome is wrong.
 
 const STORM_SEATS = 100;
 const STORM_WAITING = 200;
@@ -167,4 +169,8 @@ async function runOn(database: "sqlite" | "postgres") {
 
 console.log("\n候补与取消（进程内）");
 await runOn("sqlite");
-if (process.env.TEST_DATABASE_URL) await runOn("postgres");
+if (BENCH_POSTGRES_URL) {
+  // The test server makes its scratch database on the server TEST_DATABASE_URL names.
+  process.env.TEST_DATABASE_URL = BENCH_POSTGRES_URL;
+  await runOn("postgres");
+}
