@@ -77,14 +77,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate("ctx", ctx);
 
   // Sifting costs a pass over every address: skip it when access lines are not written at all.
-  const writesAccessLines = ["info", "debug", "trace"].includes(app.log.level);
-  app.addHook("onResponse", async (req, reply) => {
-    if (!writesAccessLines) return;
-    req.log.info(
-      { method: req.method, url: accessUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      "access",
-    );
-  });
+  if (["info", "debug", "trace"].includes(app.log.level)) {
+    app.addHook("onResponse", (req, reply, done) => {
+      req.log.info(
+        { method: req.method, url: accessUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        "access",
+      );
+      done();
+    });
+  }
 
   installClosingAnswer(app);
   await loadShedding(app, config.shedding);

@@ -91,10 +91,11 @@ export function installClosingAnswer(app: FastifyInstance) {
   app.addHook("preClose", async () => {
     closing = true;
   });
-  app.addHook("onRequest", async (req, reply) => {
-    if (!closing) return;
+  // Every request passes here: a plain callback, not a promise, while the server is not closing.
+  app.addHook("onRequest", (req, reply, done) => {
+    if (!closing) return done();
     reply.header("Connection", "close");
-    return send(req, reply, 503, Code.serverError, CLOSING_MSG);
+    send(req, reply, 503, Code.serverError, CLOSING_MSG);
   });
 }
 

@@ -1,7 +1,7 @@
 // Rate limits on booking and login, per account and per client address. The counts are kept in the database, so
 // every process of one server (and every server on one database) counts the same requests.
 import rateLimit from "@fastify/rate-limit";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { currentUser } from "./auth";
 import { clientAddress } from "./client-address";
 import type { Clock } from "./clock";
@@ -115,16 +115,27 @@ export async function rateLimits(app: FastifyInstance, settings: RateLimitSettin
     }),
   );
   // After validation: the account of a login is in its checked input, and malformed requests are refused as before.
-  app.addHook("preHandler", async (req, reply) => {
+  // Every request passes here, and most routes have no limit: those go on at once, without a promise.
+  app.addHook("preHandler", (req, reply, done) => {
     const limited = limits.get(req.routeOptions.url ?? "");
-    if (!limited) return;
-    // With the account known, the limits' hits reach the store together and are counted in one statement.
-    await limited.account(req);
-    for (const result of await Promise.all(limited.checks.map((check) => check(req)))) {
-      if (!result.isAllowed && result.isExceeded) {
-        reply.header("retry-after", String(result.ttlInSeconds));
-        throw refuse(RATE_LIMITED_MSG);
-      }
-    }
+    if (!limited) return done();
+    checkLimits(limited, req, reply).then(() => done(), done);
   });
+}
+
+/** A limited route's account and its checks, as made for the server. */
+interface LimitChecks {
+  account: AccountOf;
+  checks: ReturnType<FastifyInstance["createRateLimit"]>[];
+}
+
+async function checkLimits(limited: LimitChecks, req: FastifyRequest, reply: FastifyReply) {
+  // With the account known, the limits' hits reach the store together and are counted in one statement.
+  await limited.account(req);
+  for (const result of await Promise.all(limited.checks.map((check) => check(req)))) {
+    if (!result.isAllowed && result.isExceeded) {
+      reply.header("retry-after", String(result.ttlInSeconds));
+      throw refuse(RATE_LIMITED_MSG);
+    }
+  }
 }

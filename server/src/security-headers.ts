@@ -2,10 +2,10 @@
 // place for the H5 app, the API and the stand-ins' pages.
 import { createHash } from "node:crypto";
 import fs from "node:fs";
-import type { IncomingMessage } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import helmet from "@fastify/helmet";
+import helmet, { type HelmetOptions } from "helmet";
 import type { Config, ServiceUrls } from "./config";
 
 /**
@@ -70,9 +70,24 @@ export function keepOutOfCaches(req: FastifyRequest): void {
   privateAnswers.add(req);
 }
 
+/** The headers helmet writes for a request of `url`, as a header object. */
+function headersFor(middleware: ReturnType<typeof helmet>, url: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: string) {
+      headers[name.toLowerCase()] = value;
+    },
+    // It removes X-Powered-By, which neither Node nor Fastify ever sets.
+    removeHeader() {},
+  };
+  middleware({ url } as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
 export async function securityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, {
-    global: true,
+  const options: HelmetOptions = {
     contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(config) },
     // Pictures of the picture host are shown by the app wherever it runs (the app build, the host shell).
     crossOriginResourcePolicy: false,
@@ -81,8 +96,18 @@ export async function securityHeaders(app: FastifyInstance, config: Config): Pro
     // Other sites learn at most this server's origin from a link, never a page address.
     referrerPolicy: { policy: "strict-origin-when-cross-origin" },
     xFrameOptions: { action: "sameorigin" },
+  };
+  // The headers depend on nothing but whether the page runs inline script: both sets are written once, here,
+  // rather than the policy being parsed and joined again for every request.
+  const middleware = helmet(options);
+  const forApp = headersFor(middleware, "/");
+  const forInlineScript = headersFor(middleware, INLINE_SCRIPT_PAGES[0]);
+  app.addHook("onRequest", (req, reply, done) => {
+    reply.headers(runsInlineScript(req.raw) ? forInlineScript : forApp);
+    done();
   });
-  app.addHook("onSend", async (req, reply) => {
+  app.addHook("onSend", (req, reply, payload, done) => {
     if (privateAnswers.has(req)) reply.header("cache-control", "no-store");
+    done(null, payload);
   });
 }
