@@ -39,14 +39,18 @@ interface Kept {
 export function createTtlCache(bounds: CacheBounds, options: CacheOptions = {}): TtlCache {
   if (options.bypass || bounds.ttlMs <= 0) return { get: (_key, load) => load(), forget() {}, held: () => ({ entries: 0, bytes: 0 }) };
   const now = options.now ?? (() => performance.now());
-  const kept = new LRUCache<string, Kept>({
-    max: bounds.maxEntries,
-    maxSize: bounds.maxBytes,
-    sizeCalculation: (entry, key) => Math.max(1, approximateBytes(entry.value) + 2 * key.length),
-    ttl: bounds.ttlMs,
-    ttlResolution: 0,
-    perf: { now },
-  });
+  // The cache lays out its whole bound of entries when made (some megabytes for the larger ones): it is made
+  // when first filled, so that a process holds only the caches it uses.
+  let made: LRUCache<string, Kept> | null = null;
+  const kept = () =>
+    (made ??= new LRUCache<string, Kept>({
+      max: bounds.maxEntries,
+      maxSize: bounds.maxBytes,
+      sizeCalculation: (entry, key) => Math.max(1, approximateBytes(entry.value) + 2 * key.length),
+      ttl: bounds.ttlMs,
+      ttlResolution: 0,
+      perf: { now },
+    }));
   // Loads under way, so that requests arriving together share one read. A load is only kept when no forget
   // came while it ran: what it read may predate the change.
   const loading = new Map<string, Promise<unknown>>();
@@ -57,9 +61,9 @@ export function createTtlCache(bounds: CacheBounds, options: CacheOptions = {}):
       const t = now();
       if (t - purgedAt >= bounds.ttlMs) {
         purgedAt = t;
-        kept.purgeStale();
+        made?.purgeStale();
       }
-      const hit = kept.get(key);
+      const hit = made?.get(key);
       if (hit) return Promise.resolve(hit.value as T);
       const pending = loading.get(key);
       if (pending) return pending as Promise<T>;
@@ -67,7 +71,7 @@ export function createTtlCache(bounds: CacheBounds, options: CacheOptions = {}):
         (value) => {
           if (loading.get(key) === started) {
             loading.delete(key);
-            kept.set(key, { value });
+            kept().set(key, { value });
           }
           return value;
         },
@@ -81,9 +85,9 @@ export function createTtlCache(bounds: CacheBounds, options: CacheOptions = {}):
       return started;
     },
     forget(key) {
-      kept.delete(key);
+      made?.delete(key);
       loading.delete(key);
     },
-    held: () => ({ entries: kept.size, bytes: kept.calculatedSize }),
+    held: () => ({ entries: made?.size ?? 0, bytes: made?.calculatedSize ?? 0 }),
   };
 }

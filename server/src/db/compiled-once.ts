@@ -1,11 +1,11 @@
 import { CompiledQuery, type Compilable, type QueryResult } from "kysely";
-import type { Db } from "./connect";
+import { immediateRead, type Db } from "./connect";
 
 // Kysely builds a query's tree and compiles it to SQL on every call, which costs more than SQLite answering one
 // of the small reads that a page makes, and on PostgreSQL a good part of what a booking costs the process. A
 // statement made this way is built and compiled once per database kind and then sent with each call's values in
 // the places of the stand-ins it was built with. A transaction shares its database's compiled forms: the SQL
-// depends on the dialect alone.
+// depends on the dialect alone. On SQLite, a read runs at once while the connection is free (see `immediateRead`).
 
 class StandIn {
   constructor(readonly index: number) {}
@@ -37,6 +37,8 @@ export function compiledStatement<A extends unknown[], R>(build: (db: Db, ...arg
     }
     const { compiled, from } = k;
     const parameters = from.map((at, i) => (at >= 0 ? args[at] : compiled.parameters[i]));
+    const rows = immediateRead(db)?.(compiled.sql, parameters);
+    if (rows) return { rows: rows as R[] };
     return db.executeQuery<R>({ ...CompiledQuery.raw(compiled.sql, parameters), query: compiled.query });
   };
 }

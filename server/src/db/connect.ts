@@ -1,8 +1,9 @@
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import SQLite from "better-sqlite3";
-import pg from "pg";
+import { createRequire } from "node:module";
+import type SQLite from "better-sqlite3";
+import type pg from "pg";
 import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type SqliteDialectConfig } from "kysely";
 import type { DatabaseTarget } from "../config";
 import { checkpointInBackground } from "./checkpoints";
@@ -17,6 +18,12 @@ export interface DatabaseHandle {
   kysely: Db;
   kind: DbKind;
 }
+
+// Each driver is loaded when a database of its kind is opened: a process on SQLite never holds the PostgreSQL
+// client's code, nor one on PostgreSQL SQLite's.
+const load = createRequire(import.meta.url);
+const sqliteDriver = () => load("better-sqlite3") as typeof SQLite;
+const postgresDriver = () => load("pg") as typeof pg;
 
 // PostgreSQL answers bigint and numeric columns as texts; every such value here (times, counts, sums) fits
 // a double exactly.
@@ -50,6 +57,11 @@ class InTurnSqliteDriver extends SqliteDriver {
   #held = false;
   readonly #waiting: (() => void)[] = [];
 
+  /** No query or transaction holds the connection, and none waits for it. */
+  get free(): boolean {
+    return !this.#held;
+  }
+
   override async acquireConnection(): Promise<DatabaseConnection> {
     if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve));
     else this.#held = true;
@@ -66,20 +78,37 @@ class InTurnSqliteDriver extends SqliteDriver {
 
 class InTurnSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
+  readonly driver: InTurnSqliteDriver;
 
   constructor(config: SqliteDialectConfig) {
     super(config);
     this.#config = config;
+    this.driver = new InTurnSqliteDriver(this.#config);
   }
 
   override createDriver(): Driver {
-    return new InTurnSqliteDriver(this.#config);
+    return this.driver;
   }
+}
+
+/** Runs a read on the spot and answers its rows, or answers undefined when the connection is taken or it writes. */
+export type ImmediateRead = (sqlText: string, parameters: readonly unknown[]) => unknown[] | undefined;
+
+const immediateReads = new WeakMap<Db, ImmediateRead>();
+
+/**
+ * A read of a SQLite handle that needs no turn of its own: on the one synchronous connection, while nothing else
+ * holds it, running the statement at once is what waiting for a turn that is already free would do, without
+ * the promises each step of a query takes. Undefined for other databases and for transactions.
+ */
+export function immediateRead(db: Db): ImmediateRead | undefined {
+  return immediateReads.get(db);
 }
 
 function openSqlite(file: string): Kysely<Database> {
   if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
-  const database = new SQLite(file);
+  const Sqlite = sqliteDriver();
+  const database = new Sqlite(file);
   if (file !== ":memory:") {
     database.pragma("journal_mode = WAL");
     checkpointInBackground(database, file);
@@ -88,7 +117,15 @@ function openSqlite(file: string): Kysely<Database> {
   database.pragma("foreign_keys = ON");
   database.pragma("synchronous = NORMAL");
   cachePreparedStatements(database);
-  return new Kysely<Database>({ dialect: new InTurnSqliteDialect({ database }) });
+  const dialect = new InTurnSqliteDialect({ database });
+  const kysely = new Kysely<Database>({ dialect });
+  immediateReads.set(kysely, (sqlText, parameters) => {
+    if (!dialect.driver.free || database.inTransaction) return undefined;
+    const statement = database.prepare(sqlText);
+    // A statement that answers no rows keeps to its turn, and answers what Kysely makes of its changes.
+    return statement.reader ? statement.all(parameters) : undefined;
+  });
+  return kysely;
 }
 
 /** Distinct statements a process prepares by name; texts past these run unnamed, planned each time. */
@@ -123,12 +160,13 @@ function prepareByName(pool: pg.Pool): void {
 }
 
 function openPostgres(url: string, poolSize = 10): Kysely<Database> {
-  const pool = new pg.Pool({
+  const { Pool, types } = postgresDriver();
+  const pool = new Pool({
     connectionString: url,
     max: poolSize,
     types: {
       getTypeParser: ((oid: number, format?: string) =>
-        oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as never)) as typeof pg.types.getTypeParser,
+        oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : types.getTypeParser(oid, format as never)) as typeof types.getTypeParser,
     },
   });
   // The server may end a connection the pool holds idle (a restart, a failover, an administrator). The pool drops

@@ -2,7 +2,6 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
 import multipart, { type MultipartFile } from "@fastify/multipart";
-import { fileTypeFromBuffer } from "file-type";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { unixSeconds } from "../clock";
 import type { UploadSettings } from "../config";
@@ -190,6 +189,8 @@ async function handleUpload(req: FastifyRequest, reply: FastifyReply) {
     const body = await file.toBuffer();
     if (file.file.truncated || body.length > range.max) throw fail(400, "EntityTooLarge", "Your proposed upload exceeds the maximum allowed size.");
     if (body.length < range.min) throw fail(400, "EntityTooSmall", "Your proposed upload is smaller than the minimum allowed size.");
+    // Loaded with the first upload: a server nobody uploads to does without it.
+    const { fileTypeFromBuffer } = await import("file-type");
     const type = await fileTypeFromBuffer(body);
     if (!type || !PICTURE_TYPES.has(type.mime)) throw fail(400, "InvalidArgument", "Only pictures may be stored here.");
     await storeObject(uploadsDir(config.dataDir), fields.key, body);

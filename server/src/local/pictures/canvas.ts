@@ -1,4 +1,9 @@
-import { PNG } from "pngjs";
+import { createRequire } from "node:module";
+import type { PNG as Png } from "pngjs";
+
+// The encoder is loaded with the first picture drawn: a server whose pictures are never asked for does without it.
+const load = createRequire(import.meta.url);
+const encoder = () => (load("pngjs") as { PNG: typeof Png }).PNG;
 
 export type Rgb = [number, number, number];
 
@@ -80,6 +85,7 @@ export class Canvas {
   }
 
   png(): Buffer {
+    const PNG = encoder();
     const png = new PNG({ width: this.width, height: this.height });
     png.data = Buffer.from(this.data.buffer, this.data.byteOffset, this.data.byteLength);
     return PNG.sync.write(png);
