@@ -75,6 +75,10 @@ export interface SheddingSettings {
   maxEventLoopDelayMs: number;
   /** Requests this process is working on at once. */
   maxInFlight: number;
+  /** Bookings (and waitlist joins) this process works on at once; the others wait their turn. */
+  bookingsAtOnce: number;
+  /** The longest a booking waits for its turn before it is answered crowded instead. */
+  maxBookingWaitMs: number;
 }
 
 /** Requests one key may make within a window before "操作过于频繁，请稍后再试" (0: no such limit). */
@@ -321,6 +325,14 @@ function checkStandInsStayLocal(env: Env, config: Config): void {
   );
 }
 
+/**
+ * On PostgreSQL the bookings of one process leave two of its pool's connections to the reads; on SQLite a
+ * booking is work of the event loop itself, and this many run between two looks at the sockets.
+ */
+function bookingsAtOnceByDefault(database: DatabaseTarget): number {
+  return database.kind === "postgres" ? Math.max(1, (database.poolSize ?? 10) - 2) : 16;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const config = readSettings(env);
   checkStandInsStayLocal(env, config);
@@ -329,6 +341,7 @@ export function loadConfig(env: Env = process.env): Config {
 
 function readSettings(env: Env): Config {
   const dataDir = userPath(env, text(env, "DATA_DIR", "./data"));
+  const database = databaseTarget(env, dataDir);
   const host = text(env, "HOST", "127.0.0.1");
   const identityKeyPrefix = sharedSetting("IDENTITY_KEY_PREFIX", env);
   if (!/^[\x21-\x7e]{6}$/.test(identityKeyPrefix)) {
@@ -343,7 +356,7 @@ function readSettings(env: Env): Config {
     port: int(env, "PORT", 8080, 0, 65535),
     trustProxy: trustProxySetting(env),
     dataDir,
-    database: databaseTarget(env, dataDir),
+    database,
     h5Dir: env.H5_DIR ? userPath(env, env.H5_DIR) : path.join(repoRoot, "app/dist/build/h5"),
     logLevel: oneOf(env, "LOG_LEVEL", "info", ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const),
     sessionTtlDays: int(env, "SESSION_TTL_DAYS", 30, 1, 3650),
@@ -356,6 +369,8 @@ function readSettings(env: Env): Config {
     shedding: {
       maxEventLoopDelayMs: int(env, "SHED_EVENT_LOOP_DELAY_MS", 1000, 0, 60_000),
       maxInFlight: int(env, "SHED_MAX_IN_FLIGHT", 1000, 0, 1_000_000),
+      bookingsAtOnce: int(env, "SHED_BOOKINGS_AT_ONCE", bookingsAtOnceByDefault(database), 0, 10_000),
+      maxBookingWaitMs: int(env, "SHED_BOOKING_WAIT_MS", 1000, 1, 60_000),
     },
     rateLimits: {
       windowSeconds: int(env, "RATE_LIMIT_WINDOW_SECONDS", 60, 1, 86_400),

@@ -1,6 +1,6 @@
 import underPressure from "@fastify/under-pressure";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { Code } from "@mirevo/contract";
+import { Code, userDoOrder, userJoinWaitlist } from "@mirevo/contract";
 import type { SheddingSettings } from "./config";
 import { refusal } from "./envelope";
 import { API_PREFIX, CROWDED_MSG } from "./errors";
@@ -60,10 +60,15 @@ export async function loadShedding(app: FastifyInstance, settings: SheddingSetti
       done();
     });
   }
-  if (settings.maxInFlight === 0) return;
+  if (settings.maxInFlight > 0) inFlightLimit(app, settings.maxInFlight);
+  // After the in-flight count: a booking waiting its turn is in flight too.
+  if (settings.bookingsAtOnce > 0) bookingTurns(app, settings.bookingsAtOnce, settings.maxBookingWaitMs);
+}
+
+function inFlightLimit(app: FastifyInstance, maxInFlight: number): void {
   let inFlight = 0;
   app.addHook("onRequest", (req, reply, done) => {
-    if (inFlight >= settings.maxInFlight && !exempt(req)) {
+    if (inFlight >= maxInFlight && !exempt(req)) {
       reply.send(shedAnswer(req, reply));
       return;
     }
@@ -71,5 +76,97 @@ export async function loadShedding(app: FastifyInstance, settings: SheddingSetti
     // "close" comes once for every request, answered or abandoned.
     reply.raw.once("close", () => inFlight--);
     done();
+  });
+}
+
+/** The routes that take a seat in a write transaction: they wait their turn, reads never do. */
+const BOOKING_ROUTES = new Set([`${API_PREFIX}${userDoOrder.path}`, `${API_PREFIX}${userJoinWaitlist.path}`]);
+
+/** How much the newest gap between two turns weighs in the running mean a waiting booking's turn is foreseen by. */
+const GAP_WEIGHT = 0.2;
+
+interface Waiting {
+  start(): void;
+  shed(): void;
+}
+
+/**
+ * At the moment a day's periods open, every booking arrives at once. Worked on all together they hold every
+ * database connection (or, on a synchronous database, the whole event loop) and the reads that arrive meanwhile
+ * — the home screen, a doctor's page — wait behind them. Here a process works on `atOnce` bookings at a time;
+ * the rest wait their turn in arrival order, between which the loop takes in and answers other requests. A
+ * booking whose turn is foreseen to come later than `maxWaitMs` (by how fast the waiting line has moved), or
+ * that has waited that long, is answered crowded instead: the patient taps again, rather than waiting for an
+ * answer that comes too late. A booking still waiting when its client goes away is dropped.
+ */
+function bookingTurns(app: FastifyInstance, atOnce: number, maxWaitMs: number): void {
+  let working = 0;
+  const waiting: Waiting[] = [];
+  // The mean time between two turns taken from the line, while it was never empty: how fast it moves.
+  let gapMs = 0;
+  let lastTurn: number | null = null;
+  const nextTurns = () => {
+    while (working < atOnce && waiting.length > 0) {
+      const now = performance.now();
+      if (lastTurn !== null) gapMs += GAP_WEIGHT * (now - lastTurn - gapMs);
+      lastTurn = waiting.length > 1 ? now : null;
+      waiting.shift()?.start();
+    }
+  };
+  // A turn ends as its answer is handed over (or its client goes away), not once the answer was written out.
+  const turnEnds = new WeakMap<FastifyRequest, () => void>();
+  app.addHook("onSend", (req, _reply, payload, done) => {
+    turnEnds.get(req)?.();
+    done(null, payload);
+  });
+  app.addHook("onRequest", (req, reply, done) => {
+    if (!BOOKING_ROUTES.has(req.routeOptions.url ?? "")) {
+      done();
+      return;
+    }
+    const start = () => {
+      working++;
+      let ended = false;
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        working--;
+        // The next turn begins after the loop has taken in what arrived meanwhile.
+        setImmediate(nextTurns);
+      };
+      turnEnds.set(req, end);
+      reply.raw.once("close", end);
+      done();
+    };
+    if (working < atOnce && waiting.length === 0) {
+      start();
+      return;
+    }
+    if ((waiting.length + 1) * gapMs > maxWaitMs) {
+      reply.send(shedAnswer(req, reply));
+      return;
+    }
+    const entry: Waiting = {
+      start: () => {
+        clearTimeout(timer);
+        reply.raw.off("close", gone);
+        start();
+      },
+      shed: () => {
+        leave();
+        reply.send(shedAnswer(req, reply));
+      },
+    };
+    const leave = () => {
+      const i = waiting.indexOf(entry);
+      if (i >= 0) waiting.splice(i, 1);
+    };
+    const gone = () => {
+      clearTimeout(timer);
+      leave();
+    };
+    const timer = setTimeout(entry.shed, maxWaitMs);
+    reply.raw.once("close", gone);
+    waiting.push(entry);
   });
 }

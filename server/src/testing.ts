@@ -73,8 +73,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   await prepareDatabase(database, clock);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "mirevo-test-"));
   // A test server shares its event loop with the test's own work (fills, logins, client code), so the loop's
-  // delay says nothing of the server's load: shedding by it is off unless a test sets it.
-  const config = loadConfig({ LOG_LEVEL: options.logStream ? "info" : "silent", DATA_DIR: dataDir, SHED_EVENT_LOOP_DELAY_MS: "0", ...options.env, PORT: "0" });
+  // delay and a booking's wait for its turn say nothing of the server's load: shedding by the delay is off and a
+  // booking waits its turn as long as it takes, unless a test sets them.
+  const config = loadConfig({ LOG_LEVEL: options.logStream ? "info" : "silent", DATA_DIR: dataDir, SHED_EVENT_LOOP_DELAY_MS: "0", SHED_BOOKING_WAIT_MS: "60000", ...options.env, PORT: "0" });
   const served = options.queryPlugin ? { ...database, kysely: database.kysely.withPlugin(options.queryPlugin) } : database;
   const app = await buildApp({ database: served, config, clock, logStream: options.logStream });
   let baseUrl = "http://127.0.0.1/";

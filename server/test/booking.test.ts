@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TestServer } from "../src/testing";
 import { bookingDate } from "../src/routes/user-booking";
 import { DATABASES, envelope, isShowableChinese, startOn } from "./support";
-import { cipherFor, freshIdCard, orderBody, prepareSlot, takenOf } from "./support/booking";
+import { cipherFor, freshIdCard, orderBody, prepareSlot, takenOf, type Slot } from "./support/booking";
 
 type Query = Record<string, string | number>;
 
@@ -181,6 +181,38 @@ describe.each(DATABASES)("booking on %s", (database) => {
       await server.db.updateTable("schedules").set({ status: 0 }).where("id", "=", suspended.scheduleId).execute();
       expect(await doOrder(orderBody({ token, userId: user_id, slot: suspended }))).toMatchObject({ code: 400, msg: "该时段医生停诊，请选择其他时间" });
       expect(await takenOf(server, suspended.scheduleId)).toBe(0);
+    });
+
+    // A slot found full is answered by a read at first (no write transaction): the answers stay those of a full booking.
+    it.each<[string, (slot: Slot, holder: { token: string; user_id: number; idCard: string }) => Promise<Record<string, unknown>>, Record<string, unknown>, number]>([
+      ["a new patient is refused as full, with the nearest free periods", async (slot) => {
+        const { token, user_id } = await nextAccount();
+        return orderBody({ token, userId: user_id, slot });
+      }, { code: 400, msg: "号源已约满，请选择其他时间或其他医生", data: { full: 1, can_wait: 1 } }, 1],
+      ["the patient holding its seat is answered that order", async (slot, holder) =>
+        orderBody({ token: holder.token, userId: holder.user_id, slot, idCard: holder.idCard }), { code: 200, data: { is_repeat: 1 } }, 1],
+      ["that patient from another account is refused as booked", async (slot, holder) => {
+        const { token, user_id } = await nextAccount();
+        return orderBody({ token, userId: user_id, slot, idCard: holder.idCard });
+      }, { code: 400, msg: "该就诊人已预约该医生同一时段，请勿重复预约" }, 1],
+      ["a seat freed since (by another process) is booked", async (slot) => {
+        await server.db.updateTable("schedules").set({ capacity: 2 }).where("id", "=", slot.scheduleId).execute();
+        const { token, user_id } = await nextAccount();
+        return orderBody({ token, userId: user_id, slot });
+      }, { code: 200, data: { is_repeat: 0 } }, 2],
+      ["a slot stopped since is refused as stopped", async (slot) => {
+        await server.db.updateTable("schedules").set({ status: 0 }).where("id", "=", slot.scheduleId).execute();
+        const { token, user_id } = await nextAccount();
+        return orderBody({ token, userId: user_id, slot });
+      }, { code: 400, msg: "该时段医生停诊，请选择其他时间" }, 1],
+    ])("once a slot was found full: %s", async (_label, nextBody, expected, taken) => {
+      const slot = await prepareSlot(server, 1, 6, "pm");
+      const holder = { ...(await nextAccount()), idCard: freshIdCard() };
+      expect((await doOrder(orderBody({ token: holder.token, userId: holder.user_id, slot, idCard: holder.idCard }))).code).toBe(200);
+      const other = await nextAccount();
+      expect((await doOrder(orderBody({ token: other.token, userId: other.user_id, slot }))).msg).toBe("号源已约满，请选择其他时间或其他医生");
+      expect(await doOrder(await nextBody(slot, holder))).toMatchObject(expected);
+      expect(await takenOf(server, slot.scheduleId)).toBe(taken);
     });
 
     it.each([

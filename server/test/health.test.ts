@@ -71,6 +71,29 @@ describe("load shedding", () => {
   });
 });
 
+describe("bookings taking turns", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ env: { SHED_BOOKINGS_AT_ONCE: "1", SHED_BOOKING_WAIT_MS: "200" } });
+  });
+  afterAll(() => server.close());
+
+  it("lets reads past a booking that holds the only turn, answers a booking that waited past its limit crowded, and books again once the turn is free", async () => {
+    const socket = await hangingRequest(server.baseUrl);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await getJson(`${server.apiUrl}city/getCityList`)).body.code).toBe(200);
+    const booking = () => getJson(`${server.apiUrl}user/doOrder`, { method: "POST", headers: { "content-type": "application/json" }, body: "{}" });
+    expect(await booking()).toMatchObject(CROWDED_ANSWER);
+    await new Promise((resolve) => {
+      socket.once("close", resolve);
+      socket.destroy();
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Its own answer: the empty form is refused.
+    expect((await booking()).body).toMatchObject({ code: 400, msg: "缺少参数 doc_id" });
+  });
+});
+
 describe("load shedding by the event loop's delay", () => {
   // A process of its own: the test's loop must stay free while the server's is held busy.
   let servers: ProcessServers;

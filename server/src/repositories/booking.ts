@@ -417,6 +417,34 @@ async function bookAtOnce(trx: Db, r: BookingRequest, limits: BookingLimitsInput
   return { kind: "refused", reason: await noSeatReason(trx, slot) };
 }
 
+/** The checks of a booking with the state of its slot's seats: null, no such slot; 0, a seat free; 1, full; 2, stopped. */
+function checksAndSeatQuery(db: Db, v: CheckValues & SlotOfPlace, withKey: boolean) {
+  return checksQuery(db, v, withKey).select(
+    sql<number | null>`(select case when status <> 1 then 2 when taken < capacity then 0 else 1 end from schedules where place_id = ${v.placeId} and work_date = ${v.date} and period = ${v.period})`.as("seat"),
+  );
+}
+
+const CHECK_AND_SEAT_FIELDS: FieldsOf<CheckValues & SlotOfPlace> = { ...CHECK_FIELDS, ...SLOT_FIELDS };
+const checksAndSeatWithKey = compiledWithFields(CHECK_AND_SEAT_FIELDS, (db, v) => checksAndSeatQuery(db, v, true));
+const checksAndSeatWithoutKey = compiledWithFields(CHECK_AND_SEAT_FIELDS, (db, v) => checksAndSeatQuery(db, v, false));
+
+/**
+ * What a booking of a slot that had no seat left answers, read in one statement outside any transaction: the
+ * answer the whole booking would give — its checks first, then the slot gone, stopped or full — or null when
+ * the slot has a seat free again, and the booking must be made in full (`createOrder`). Nothing is locked or
+ * written: whatever the answer, no seat is taken, and a seat that is free is never refused.
+ */
+export async function answerWithoutSeat(db: Db, r: BookingRequest, limits: BookingLimitsInput, at: BookingMoment): Promise<BookingOutcome | null> {
+  const statement = r.requestKey ? checksAndSeatWithKey : checksAndSeatWithoutKey;
+  const row = (await statement(db, { ...checkValuesOf(r, limits, at), placeId: r.place.id, date: r.date, period: r.period })).rows[0];
+  const refused = decided(row, r, limits);
+  if (refused) return refused;
+  if (row.seat === null) return { kind: "refused", reason: "no-slot" };
+  const seat = Number(row.seat);
+  if (seat === 0) return null;
+  return { kind: "refused", reason: seat === 2 ? "suspended" : "full" };
+}
+
 /**
  * The whole booking inside a write transaction the caller holds: the account's limits, the patient's other
  * bookings, the seat and the order with its description, pictures and status log. A waitlist entry is booked

@@ -5,12 +5,14 @@ import {
 } from "@mirevo/contract";
 import { requireUser } from "../auth";
 import { bookingMoment } from "../booking-moment";
+import { SCHEDULE_CACHE, createTtlCache } from "../cache";
 import { unixSeconds } from "../clock";
 import type { Config } from "../config";
 import type { AppContext } from "../context";
 import { answer, refuse } from "../envelope";
+import { createFullSlotMarks, slotKey } from "../full-slots";
 import { readIdentity } from "../identity";
-import { createOrder, findBookingPlace, findBookingPlaceAndSubmission, type BookingPlace, type BookingRefusal, type BookingRequest } from "../repositories/booking";
+import { answerWithoutSeat, createOrder, findBookingPlace, findBookingPlaceAndSubmission, type BookingPlace, type BookingRefusal, type BookingRequest } from "../repositories/booking";
 import { freePeriodsNear } from "../repositories/free-periods";
 import { addAccountPatient, listAccountPatients } from "../repositories/patients";
 import { readTexts } from "../repositories/texts";
@@ -113,6 +115,10 @@ export async function checkedBooking(
 
 export const userBookingRoutes: FastifyPluginAsync = async (app) => {
   const { db, config, clock, calendar } = app.ctx;
+  const fullSlots = createFullSlotMarks();
+  // The free periods a full answer offers are read once per slot within the schedule grid's own lag; a booking
+  // of one checks its seat afresh.
+  const nearby = createTtlCache({ ...SCHEDULE_CACHE, ttlMs: config.scheduleCacheMs }, { bypass: config.caches === "off" });
 
   route(app, userGetOrderPreviewInfo, async ({ doc_hos_id }, req) => {
     await requireUser(req);
@@ -177,13 +183,18 @@ export const userBookingRoutes: FastifyPluginAsync = async (app) => {
     const found = await findBookingPlaceAndSubmission(db, input.doc_hos_id, user.userId, requestKey);
     if (found.earlierOrderId !== null) return { order_id: found.earlierOrderId, is_repeat: 1 };
     const booking = { ...(await checkedBooking(app.ctx, input, user.userId, async () => found.place)), requestKey };
-    const outcome = await createOrder(db, booking, config.booking, bookingMoment(app.ctx));
+    const moment = bookingMoment(app.ctx);
+    const slot = slotKey(booking.place.id, booking.date, booking.period);
+    const outcome = (fullSlots.has(slot) && (await answerWithoutSeat(db, booking, config.booking, moment))) || (await createOrder(db, booking, config.booking, moment));
     if (outcome.kind === "refused" && outcome.reason === "full") {
+      fullSlots.mark(slot);
       // Old callers read only code and msg; the form also offers the nearest free periods and the waitlist.
-      const near = { dates: calendar.openWindow(), now: unixSeconds(clock.now()), utcOffsetMinutes: config.utcOffsetMinutes };
-      const data = { full: 1 as const, alternatives: await freePeriodsNear(db, booking, near, 3), can_wait: 1 as const };
-      return answer(data, {}, Code.refused, bookingRefusalMsg("full", config.booking));
+      const dates = calendar.openWindow();
+      const near = { dates, now: unixSeconds(clock.now()), utcOffsetMinutes: config.utcOffsetMinutes };
+      const alternatives = await nearby.get(`${slot}|${dates[0] ?? ""}`, () => freePeriodsNear(db, booking, near, 3));
+      return answer({ full: 1 as const, alternatives, can_wait: 1 as const }, {}, Code.refused, bookingRefusalMsg("full", config.booking));
     }
+    if (outcome.kind === "booked") fullSlots.forget(slot);
     if (outcome.kind === "refused") throw refuse(bookingRefusalMsg(outcome.reason, config.booking));
     return { order_id: outcome.orderId, is_repeat: outcome.kind === "repeated" ? 1 : 0 };
   });

@@ -83,10 +83,11 @@ export async function startProcessServers(
   }
   await prepareDatabase(handle, testClock(options.now ?? Date.now()));
   // The machine running the tests is shared: its load says nothing of these servers', so they shed by the
-  // event loop's delay only when a test asks.
+  // event loop's delay, and bookings give up waiting for their turn, only when a test asks.
   const env = {
     DATA_DIR: dataDir,
     SHED_EVENT_LOOP_DELAY_MS: "0",
+    SHED_BOOKING_WAIT_MS: "60000",
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...(options.now ? { TEST_NOW: options.now } : {}),
     ...options.env,
