@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createPager, pagingState, takePage } from "../src/common/paging";
+import { reactive } from "vue";
+import { createPager, listPaging, pagingState, takePage } from "../src/common/paging";
 import type { Envelope, PageData } from "../src/common/envelope";
 
 const page = (ids: number[], totalPage: number | string): Envelope<PageData<{ id: number }>> => ({
@@ -44,5 +45,36 @@ describe("paging contract", () => {
     const unanswered = createPager(state, async () => undefined);
     await unanswered.refresh();
     expect(state.dataList).toEqual([{ id: 7 }]);
+  });
+});
+
+describe("a list's side of the paging", () => {
+  it("reads the page numbers and the loading look live, and shows the footer once there are rows", async () => {
+    const state = reactive({ ...pagingState<{ id: number }>(), loaddingVisible: true });
+    const pager = createPager(state, async () => page([1, 2], 3));
+    const list = listPaging(state, { loadMore: pager.loadMore, refresh: pager.refresh });
+    expect(list).toMatchObject({ pageNo: 1, totalPageNo: 1, textVisible: false, loaddingVisible: true });
+    await pager.refresh();
+    state.loaddingVisible = false;
+    expect(list).toMatchObject({ pageNo: 1, totalPageNo: 3, textVisible: true, loaddingVisible: false });
+    let overs = 0;
+    await list.loadMore?.(() => overs++);
+    expect(list).toMatchObject({ pageNo: 2, totalPageNo: 3 });
+    expect(overs).toBe(1);
+    await list.refresh?.(() => overs++);
+    expect(list.pageNo).toBe(1);
+  });
+
+  it.each([
+    ["no rows: no footer", [], undefined, false],
+    ["a list that never came: no footer", null, undefined, false],
+    ["rows: the footer", [{ id: 1 }], undefined, true],
+    ["no rows on a screen that always shows it: the footer", [], () => true, true],
+    ["rows on a screen that hides it: no footer", [{ id: 1 }], () => false, false],
+  ])("%s", (_label, dataList, textVisible, shown) => {
+    const list = listPaging({ curPage: 1, totalPage: 1, dataList }, {}, textVisible);
+    expect(list.textVisible).toBe(shown);
+    expect(list.loaddingVisible).toBe(false);
+    expect(list.loadMore).toBeUndefined();
   });
 });

@@ -61,3 +61,50 @@ export function createPager<T>(
     },
   };
 }
+
+/** What a list screen's state shows of its paging: the page numbers, the rows and the loading look. */
+export interface ListedState {
+  curPage: number;
+  totalPage: number;
+  dataList: readonly unknown[] | null;
+  loaddingVisible?: boolean;
+}
+
+/** The list's side of a paged screen, as listScreen's `pager` takes it; read live from the screen's state. */
+export interface ListPaging {
+  readonly pageNo: number;
+  readonly totalPageNo: number;
+  /** The footer ("上拉加载更多" / "已经到底啦~"). */
+  readonly textVisible: boolean;
+  readonly loaddingVisible: boolean;
+  /** The list's bottom was reached; `done` ends its loading look. */
+  loadMore?(done: () => void): unknown;
+  /** The list was pulled down (only where the screen turns pull-down on). */
+  refresh?(done: () => void): unknown;
+}
+
+/**
+ * Binds a screen's paging state and loads to its list: the page numbers and loading look come from the state,
+ * the footer shows once there are rows unless `textVisible` says otherwise.
+ */
+export function listPaging(
+  state: ListedState,
+  loads: Pick<ListPaging, "loadMore" | "refresh"> = {},
+  textVisible: () => boolean = () => (state.dataList?.length ?? 0) > 0,
+): ListPaging {
+  return {
+    get pageNo() {
+      return state.curPage;
+    },
+    get totalPageNo() {
+      return state.totalPage;
+    },
+    get textVisible() {
+      return textVisible();
+    },
+    get loaddingVisible() {
+      return state.loaddingVisible ?? false;
+    },
+    ...loads,
+  };
+}

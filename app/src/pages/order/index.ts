@@ -4,7 +4,7 @@ import { platform } from "../../platform/index";
 import type { Platform } from "../../platform/types";
 import { request } from "../../common/api";
 import type { PageData } from "../../common/envelope";
-import { createPager, pagingState } from "../../common/paging";
+import { createPager, listPaging, pagingState } from "../../common/paging";
 import { HOST_FAILURE_MSG, openOrderPage, type OrderListRecord } from "./orderRecord";
 import { noteKept, reloadWhenOnline } from "../../common/keptAnswers";
 
@@ -38,6 +38,7 @@ export function useOrderListPage(p: Platform = platform()) {
     getDataList: pager.refresh,
     refresh: pager.refresh,
     loadMore: pager.loadMore,
+    list: listPaging(state, { loadMore: pager.loadMore, refresh: pager.refresh }),
     handleItem: (order: OrderListRecord) => open("pages/order/details", { order_id: order.order_id }, "订单详情"),
     handleMake: (order: OrderListRecord) => open("pages/doctor/index", { doc_id: order.doc_id }, "医生详情"),
     handleComment: (order: OrderListRecord) =>

@@ -5,6 +5,7 @@ import { platform } from "../../platform/index";
 import type { Platform } from "../../platform/types";
 import { request } from "../../common/api";
 import { JSCallNext } from "../../common/host";
+import { listPaging } from "../../common/paging";
 import { inHostShell, store } from "../../common/store";
 import type { SwipeOption } from "../../components/swipeActionItem/swipeActionItem";
 
@@ -66,6 +67,7 @@ export function usePatientListPage(p: Platform = platform()) {
       if (store(p).takeFlag("refreshPatientPage")) return getDataList();
     },
     getDataList,
+    list: listPaging(state),
     onClick(patient: PatientRecord) {
       state.handleId = String(patient.patient_id);
       state.modelVisible = true;

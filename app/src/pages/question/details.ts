@@ -7,7 +7,7 @@ import { judgeToken, request } from "../../common/api";
 import type { PageData } from "../../common/envelope";
 import { settings } from "../../common/index";
 import { JSCallNext } from "../../common/host";
-import { createPager, pagingState } from "../../common/paging";
+import { createPager, listPaging, pagingState } from "../../common/paging";
 import { inHostShell, store } from "../../common/store";
 import type { QuestionCard } from "../../components/questionList/questionList";
 import { platform } from "../../platform/index";
@@ -90,6 +90,7 @@ export function useQuestionDetailsPage(p: Platform = platform()) {
     getReplyList,
     getRelatedList: pager.refresh,
     loadMore: pager.loadMore,
+    list: listPaging(state, { loadMore: pager.loadMore }, () => state.textVisible),
     previewImage(list: string[], index: number) {
       const url = list[index];
       if (!url || url === settings(p).getUrl + MISSING_PICTURE || url.endsWith(`/${MISSING_PICTURE}`)) return;

@@ -3,7 +3,7 @@
 import { reactive } from "vue";
 import { judgeToken, request } from "../../common/api";
 import type { PageData } from "../../common/envelope";
-import { createPager, pagingState } from "../../common/paging";
+import { createPager, listPaging, pagingState } from "../../common/paging";
 import type { QuestionCard } from "../../components/questionList/questionList";
 import type { DiseaseEntry } from "../../components/screen/scrollBar";
 import { platform } from "../../platform/index";
@@ -41,6 +41,7 @@ export function useQuestionIndexPage(p: Platform = platform()) {
     getDiseaseList,
     getDataList: pager.refresh,
     loadMore: pager.loadMore,
+    list: listPaging(state, { loadMore: pager.loadMore }),
     /** The banner: the ask form behind the login gate. */
     handleUrl: () => judgeToken(p, "pages/question/edit", "问诊", { host: false }),
     changeScreen(diseaseId: number | string) {

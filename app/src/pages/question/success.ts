@@ -3,7 +3,7 @@ import { reactive } from "vue";
 import { request } from "../../common/api";
 import type { PageData } from "../../common/envelope";
 import { JSCallPopSuccess } from "../../common/host";
-import { createPager, pagingState } from "../../common/paging";
+import { createPager, listPaging, pagingState } from "../../common/paging";
 import { inHostShell, store } from "../../common/store";
 import type { QuestionCard } from "../../components/questionList/questionList";
 import { platform } from "../../platform/index";
@@ -29,6 +29,7 @@ export function useQuestionSuccessPage(p: Platform = platform()) {
     },
     getRelatedList: pager.refresh,
     loadMore: pager.loadMore,
+    list: listPaging(state, { loadMore: pager.loadMore }),
     handleHome() {
       if (inHostShell(p)) {
         JSCallPopSuccess(p, { type: "home" });

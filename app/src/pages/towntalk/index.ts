@@ -2,7 +2,7 @@
 import { reactive } from "vue";
 import { request } from "../../common/api";
 import type { PageData } from "../../common/envelope";
-import { createPager, pagingState } from "../../common/paging";
+import { createPager, listPaging, pagingState } from "../../common/paging";
 import { store } from "../../common/store";
 import { platform } from "../../platform/index";
 import type { Platform } from "../../platform/types";
@@ -40,6 +40,13 @@ export function useTowntalkIndexPage(p: Platform = platform()) {
     },
   );
 
+  const loadMore = (loadOver?: () => void) => pager.loadMore(loadOver);
+  function refresh(loadOver?: () => void) {
+    const pending = pager.refresh();
+    loadOver?.();
+    return pending;
+  }
+
   return {
     state,
     getDataList: pager.refresh,
@@ -47,11 +54,9 @@ export function useTowntalkIndexPage(p: Platform = platform()) {
       state.clientos = store(p).text("client_os");
       return pager.refresh();
     },
-    loadMore: (loadOver?: () => void) => pager.loadMore(loadOver),
-    refresh(loadOver?: () => void) {
-      const pending = pager.refresh();
-      loadOver?.();
-      return pending;
-    },
+    loadMore,
+    refresh,
+    // The footer stands under the placeholders too, before any article has come.
+    list: listPaging(state, { loadMore, refresh }, () => true),
   };
 }

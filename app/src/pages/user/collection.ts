@@ -5,7 +5,7 @@ import { platform } from "../../platform/index";
 import type { Platform } from "../../platform/types";
 import { request } from "../../common/api";
 import type { PageData } from "../../common/envelope";
-import { createPager, pagingState } from "../../common/paging";
+import { createPager, listPaging, pagingState } from "../../common/paging";
 import { sameId } from "../../common/store";
 import type { DoctorCard } from "../../components/doctorItem/doctorItem";
 
@@ -69,6 +69,7 @@ export function useCollectionPage(p: Platform = platform()) {
     onLoad: pager.refresh,
     getDataList: pager.refresh,
     loadMore: pager.loadMore,
+    list: listPaging(state, { loadMore: pager.loadMore }, () => state.textVisible),
     handleItem(doctor: Pick<DoctorCard, "doc_id">) {
       p.nav.navigateTo("pages/doctor/index", { doc_id: doctor.doc_id });
     },

@@ -5,7 +5,7 @@ import type { Static } from "@sinclair/typebox";
 import type { OwnQuestion } from "@mirevo/contract";
 import { request } from "../../common/api";
 import type { PageData } from "../../common/envelope";
-import { createPager, pagingState } from "../../common/paging";
+import { createPager, listPaging, pagingState } from "../../common/paging";
 import { platform } from "../../platform/index";
 import type { Platform } from "../../platform/types";
 
@@ -35,6 +35,7 @@ export function useUserQuestionPage(p: Platform = platform()) {
     onLoad: pager.refresh,
     getDataList: pager.refresh,
     loadMore: pager.loadMore,
+    list: listPaging(state, { loadMore: pager.loadMore }),
     handleItem: (q: OwnQuestionRecord) => p.nav.navigateTo("pages/question/details", { ask_id: q.ask_id }),
   };
 }

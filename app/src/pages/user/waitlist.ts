@@ -7,7 +7,7 @@ import { platform } from "../../platform/index";
 import type { Platform } from "../../platform/types";
 import { request } from "../../common/api";
 import type { PageData } from "../../common/envelope";
-import { createPager, pagingState } from "../../common/paging";
+import { createPager, listPaging, pagingState } from "../../common/paging";
 import { HOST_FAILURE_MSG, openOrderPage, visitTime } from "../order/orderRecord";
 import { DIALOG_BRAND } from "../../common/dialogColors";
 
@@ -67,6 +67,7 @@ export function useWaitlistPage(p: Platform = platform()) {
     onShow: pager.refresh,
     refresh: pager.refresh,
     loadMore: pager.loadMore,
+    list: listPaging(state, { loadMore: pager.loadMore, refresh: pager.refresh }),
     handleLeave,
     handleOrder(entry: WaitlistRecord) {
       if (Number(entry.order_id) > 0) openOrderPage(p, "pages/order/details", { order_id: entry.order_id }, "订单详情", HOST_FAILURE_MSG);
