@@ -55,7 +55,10 @@ process.on("message", (m: { type?: string; held?: boolean; ms?: number; at?: str
     process.send?.({ type: "clock", moved: movableClock !== null });
   }
   if (m.type === "notice-round") {
-    void app.ctx.notices.run().then((round) => process.send?.({ type: "notice-round", id: m.id, round }));
+    void app.ctx.notices.run().then(
+      (round) => process.send?.({ type: "notice-round", id: m.id, round }),
+      (err: unknown) => process.send?.({ type: "notice-round", id: m.id, error: String(err) }),
+    );
   }
 });
 process.on("disconnect", () => void close());

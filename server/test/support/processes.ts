@@ -106,7 +106,9 @@ export async function startProcessServers(
     async noticeRound(index) {
       // Rounds asked of one process at once answer in their own time: each answer names its question.
       const id = ++roundSeq;
-      return tell(started[index].child, { type: "notice-round", id }, "notice-round", (m) => m.round as NoticeRound, (m) => m.id === id);
+      const answer = await tell(started[index].child, { type: "notice-round", id }, "notice-round", (m) => m, (m) => m.id === id);
+      if (answer.error !== undefined) throw new Error(`notice round failed in process ${index}: ${String(answer.error)}`);
+      return answer.round as NoticeRound;
     },
     async close() {
       await Promise.all(
