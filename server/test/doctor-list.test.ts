@@ -92,4 +92,14 @@ describe.each(DATABASES)("the doctor list on %s", (database) => {
     // Another page size: pages kept by the first reading cannot answer for the lists written again.
     expect(await allPages(query, 6)).toEqual(before);
   });
+
+  it("writes the lists' hospitals of a database whose cards were written before they were kept", async () => {
+    const query = "&latitude=31.2&longitude=121.5";
+    const before = await allPages(query, 5);
+    await server.db.deleteFrom("doctor_list_hospitals").execute();
+    expect(await cardsUnsettled(server.db)).toBe(true);
+    await settleCardPlaces(server.db);
+    expect(await cardsUnsettled(server.db)).toBe(false);
+    expect(await allPages(query, 7)).toEqual(before);
+  });
 });

@@ -119,6 +119,13 @@ export interface DoctorListCountsTable {
   longitude: Default<number>;
 }
 
+/** The hospitals of a city doctor list in one text: [[hospital, latitude, longitude, cards], …]. */
+export interface DoctorListHospitalsTable {
+  city_id: number;
+  disease_id: number;
+  hospitals: string;
+}
+
 /** The cards of every city doctor list (disease 0: the whole city), by the hospital each card books at. */
 export interface DoctorListEntriesTable {
   city_id: number;
@@ -528,6 +535,7 @@ export interface Database {
   doctor_diseases: DoctorDiseasesTable;
   doctor_list_counts: DoctorListCountsTable;
   doctor_list_entries: DoctorListEntriesTable;
+  doctor_list_hospitals: DoctorListHospitalsTable;
   rate_limits: RateLimitsTable;
   doctor_places: DoctorPlacesTable;
   place_weekly_slots: PlaceWeeklySlotsTable;

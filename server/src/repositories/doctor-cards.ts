@@ -77,8 +77,33 @@ export async function settleCardPlaces(db: Db): Promise<void> {
           .groupBy(["e.city_id", "e.disease_id", "e.hospital_id", "h.latitude", "h.longitude"]),
       )
       .execute();
+    await writeListHospitals(trx);
   });
 }
+
+/** Each list's hospitals in one row, from the counts just written: a page reads them at once. */
+async function writeListHospitals(trx: Db): Promise<void> {
+  await trx.deleteFrom("doctor_list_hospitals").execute();
+  const counts = await trx
+    .selectFrom("doctor_list_counts")
+    .select(["city_id", "disease_id", "hospital_id", "latitude", "longitude", "doctors"])
+    .orderBy("city_id")
+    .orderBy("disease_id")
+    .orderBy("hospital_id")
+    .execute();
+  const lists = new Map<string, { city_id: number; disease_id: number; hospitals: ListHospital[] }>();
+  for (const c of counts) {
+    const key = `${c.city_id}:${c.disease_id}`;
+    let list = lists.get(key);
+    if (!list) lists.set(key, (list = { city_id: c.city_id, disease_id: c.disease_id, hospitals: [] }));
+    list.hospitals.push([c.hospital_id, c.latitude, c.longitude, Number(c.doctors)]);
+  }
+  const rows = [...lists.values()].map((l) => ({ city_id: l.city_id, disease_id: l.disease_id, hospitals: JSON.stringify(l.hospitals) }));
+  for (let at = 0; at < rows.length; at += SETTLE_BATCH) await trx.insertInto("doctor_list_hospitals").values(rows.slice(at, at + SETTLE_BATCH)).execute();
+}
+
+/** A hospital of a list as kept in its row: id, latitude, longitude, how many cards book there. */
+export type ListHospital = [number, number, number, number];
 
 /** Each doctor's list card, made as every other card is made, kept as JSON text with its changing fields open. */
 async function writeCardTexts(trx: Db): Promise<void> {
@@ -99,10 +124,22 @@ async function writeCardTexts(trx: Db): Promise<void> {
   }
 }
 
-/** Whether some doctor's list card is not written yet (a database migrated to the list entries, not yet settled). */
+/**
+ * Whether some doctor's list card, or some list's hospitals, are not written yet (a database migrated to them,
+ * not yet settled).
+ */
 export async function cardsUnsettled(db: Db): Promise<boolean> {
-  const row = await db.selectFrom("doctors").select("id").where("card_place_id", "is not", null).where("card_json", "=", "").limit(1).executeTakeFirst();
-  return row !== undefined;
+  const card = await db.selectFrom("doctors").select("id").where("card_place_id", "is not", null).where("card_json", "=", "").limit(1).executeTakeFirst();
+  if (card) return true;
+  const list = await db
+    .selectFrom("doctor_list_counts as c")
+    .select("c.city_id")
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom("doctor_list_hospitals as h").select("h.city_id").whereRef("h.city_id", "=", "c.city_id").whereRef("h.disease_id", "=", "c.disease_id"))),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return list !== undefined;
 }
 
 /** A doctor shown at one of their places. */

@@ -2,7 +2,7 @@ import { sql } from "kysely";
 import { compiledOnce } from "../db/compiled-once";
 import type { Db } from "../db/connect";
 import type { Period } from "../db/schema";
-import { placeHasFreeSlot, type BookingWindow } from "./doctor-cards";
+import { placeHasFreeSlot, type BookingWindow, type ListHospital } from "./doctor-cards";
 import { PUBLIC_HOSPITAL } from "./hospitals";
 
 // Boolean expressions answer 1/0 on SQLite and true/false on PostgreSQL.
@@ -124,11 +124,12 @@ export interface CardHospital {
 }
 
 const listHospitals = compiledOnce((db, cityId: number, diseaseId: number) =>
-  db.selectFrom("doctor_list_counts").select(["hospital_id", "latitude", "longitude", "doctors"]).where("city_id", "=", cityId).where("disease_id", "=", diseaseId),
+  db.selectFrom("doctor_list_hospitals").select("hospitals").where("city_id", "=", cityId).where("disease_id", "=", diseaseId),
 );
 
-/** The hospitals the cards of a city's list (disease 0: the whole city's) book at. */
+/** The hospitals the cards of a city's list (disease 0: the whole city's) book at, from the list's one row. */
 export async function cardHospitals(db: Db, cityId: number, diseaseId: number): Promise<CardHospital[]> {
-  const rows = await listHospitals(db, cityId, diseaseId);
-  return rows.map((r) => ({ id: r.hospital_id, latitude: r.latitude, longitude: r.longitude, doctors: Number(r.doctors) }));
+  const [row] = await listHospitals(db, cityId, diseaseId);
+  if (!row) return [];
+  return (JSON.parse(row.hospitals) as ListHospital[]).map(([id, latitude, longitude, doctors]) => ({ id, latitude, longitude, doctors }));
 }
