@@ -2,7 +2,7 @@ import { spawnSync } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
-// npm run bench -w server [-- --quick] [--postgres URL]: every server bench in turn, each given the same
+// npm run bench -w server [-- --quick] [--postgres [URL]]: every server bench in turn, each given the same
 // arguments; the first that fails ends the run with its exit code.
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -85,6 +86,62 @@ export async function cachedPostgresSet(serverUrl: string, scale: number, utcOff
   return { kind: "postgres", url: databaseUrl(serverUrl, name) };
 }
 
+// A run's PostgreSQL copies are named after the machine and the process that made them, so that a run can tell
+// the copies that outlived their process (killed before it could drop them) from those of runs still going.
+const RUN_PREFIX = "mirevo_bench_run_";
+const HOST_TAG = createHash("sha1").update(os.hostname()).digest("hex").slice(0, 8);
+
+/** The copies this process made and has not dropped yet, each with its drop. */
+const liveCopies = new Map<string, () => Promise<void>>();
+
+async function dropLiveCopies() {
+  await Promise.allSettled([...liveCopies.values()].map((drop) => drop()));
+}
+
+let dropsOnSignals = false;
+
+/** An interrupted run (Ctrl-C, a kill) drops its copies before it ends; an error drops them by the callers' `finally`. */
+function dropCopiesOnSignals() {
+  if (dropsOnSignals) return;
+  dropsOnSignals = true;
+  for (const [signal, code] of [["SIGINT", 130], ["SIGTERM", 143], ["SIGHUP", 129]] as const) {
+    process.once(signal, () => {
+      console.error(`\n${signal}：删除本次运行的数据库副本后退出`);
+      void dropLiveCopies().finally(() => process.exit(code));
+    });
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * The process that made a run copy, when it was made on this machine: `mirevo_bench_run_<host>_<pid>_<label>`,
+ * or the older `mirevo_bench_run_<pid>_<label>` (made here; only this machine's benches made those).
+ */
+export function makerOfCopy(name: string, hostTag = HOST_TAG): number | null {
+  const m = new RegExp(`^${RUN_PREFIX}(?:([0-9a-f]{8})_)?(\\d+)_`).exec(name);
+  if (!m || (m[1] !== undefined && m[1] !== hostTag)) return null;
+  return Number(m[2]);
+}
+
+/** Drops the run copies on the server whose maker, a process of this machine, has ended without dropping them. */
+async function dropOrphanCopies(admin: DatabaseHandle["kysely"]) {
+  const names = await sql<{ datname: string }>`select datname from pg_database where datname like ${`${RUN_PREFIX}%`}`.execute(admin);
+  for (const { datname } of names.rows) {
+    const maker = makerOfCopy(datname);
+    if (maker === null || maker === process.pid || alive(maker)) continue;
+    console.log(`  删除已结束的运行留下的数据库副本 ${datname}`);
+    await sql`drop database if exists ${sql.id(datname)} with (force)`.execute(admin);
+  }
+}
+
 /** A copy of a data set for one run: a copied file, or a database made from the set as its template. */
 export async function workCopy(set: DatabaseTarget, label: string): Promise<WorkCopy> {
   if (set.kind === "sqlite") {
@@ -94,8 +151,12 @@ export async function workCopy(set: DatabaseTarget, label: string): Promise<Work
     return { target: { kind: "sqlite", file }, address: file, remove: async () => removeSqlite(file) };
   }
   const template = new URL(set.url).pathname.slice(1);
-  const name = `mirevo_bench_run_${process.pid}_${label}`;
+  const name = `${RUN_PREFIX}${HOST_TAG}_${process.pid}_${label}`;
+  const drop = () => onServer(set.url, async (admin) => void (await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin)));
+  dropCopiesOnSignals();
+  liveCopies.set(name, drop);
   await onServer(set.url, async (admin) => {
+    await dropOrphanCopies(admin);
     await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
     await sql`create database ${sql.id(name)} template ${sql.id(template)} strategy file_copy`.execute(admin);
   });
@@ -103,6 +164,20 @@ export async function workCopy(set: DatabaseTarget, label: string): Promise<Work
   return {
     target: { kind: "postgres", url },
     address: url,
-    remove: () => onServer(set.url, async (admin) => void (await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin))),
+    async remove() {
+      await drop();
+      liveCopies.delete(name);
+    },
   };
+}
+
+/** A copy made ready by `prepare`; when preparing fails, the copy is removed before the error goes on. */
+export async function preparedCopy<T>(set: DatabaseTarget, label: string, prepare: (copy: WorkCopy) => Promise<T>): Promise<T> {
+  const copy = await workCopy(set, label);
+  try {
+    return await prepare(copy);
+  } catch (err) {
+    await copy.remove();
+    throw err;
+  }
 }

@@ -10,16 +10,17 @@ import type { DatabaseTarget } from "../src/config";
 import { openDatabase } from "../src/db/connect";
 import { prepareDatabase } from "../src/db/seed";
 import { compileServer, compiledIsStale } from "../scripts/compile";
-import { cachedPostgresSet, cachedSqliteSet, workCopy } from "./data-sets";
+import { cachedPostgresSet, cachedSqliteSet, preparedCopy, type WorkCopy } from "./data-sets";
+import { BENCH_POSTGRES_URL, ROUTES_ON_POSTGRES } from "./target";
 import type { LoadItem, LoadJob, LoadReport } from "./load";
 import { bareBookingBodies, benchAccounts, bookableSlots, bookingBodies, distinctReads, readKeys, type ReadKeys } from "./requests";
 
-// npm run bench -w server [-- --quick] [-- --postgres URL]: the service's routes measured from outside, every
+// npm run bench -w server [-- --quick] [-- --postgres [URL]]: the service's routes measured from outside, every
 // answer checked, on the large data set (scale 50: 30 350 doctors, 1 000 000 orders, built once into
 // DATA_DIR/bench) and on the demo set, beside three yardsticks of the same run: Fastify answering a constant, one
 // indexed SQLite row read and the bare booking transaction. Reads are measured warm (the caches as users hit
 // them) and cold (a distinct key each request, with CACHES=off). The bench fails when any answer is not what its
-// route measures. With --postgres (or BENCH_DATABASE_URL) the data sets are PostgreSQL databases on that server
+// route measures. With --postgres the data sets are PostgreSQL databases on the bench's server (bench/target.ts)
 // (built once as mirevo_bench_scale_N, copied per run) and the service under test runs on them; the SQLite
 // yardsticks are left out then.
 
@@ -42,9 +43,9 @@ const IDLE_SECONDS = QUICK ? 5 : 35;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.join(here, "..");
 const config = loadConfig();
-const postgresAt = process.argv.indexOf("--postgres");
-const POSTGRES = (postgresAt >= 0 ? process.argv[postgresAt + 1] : undefined) ?? process.env.BENCH_DATABASE_URL ?? "";
-if (POSTGRES !== "" && !/^postgres(ql)?:\/\//.test(POSTGRES)) throw new Error(`--postgres wants a postgres:// address, got "${POSTGRES}"`);
+if (ROUTES_ON_POSTGRES && BENCH_POSTGRES_URL === "") throw new Error("--postgres needs a server: --postgres postgres://…, or BENCH_DATABASE_URL");
+const POSTGRES = ROUTES_ON_POSTGRES ? BENCH_POSTGRES_URL : "";
+if (!ROUTES_ON_POSTGRES && process.env.BENCH_DATABASE_URL) console.log("路由在 SQLite 上测量；加 --postgres 在 BENCH_DATABASE_URL 的 PostgreSQL 上测量");
 
 // The words the booking route answers when the slot's seats are gone.
 const FULL_MSG = "号源已约满，请选择其他时间或其他医生";
@@ -196,15 +197,25 @@ interface SetResult {
 
 /** A fresh copy of a data set with the bench's accounts, the window in place, and the requests to send. */
 async function prepare(label: string, dataSet: DatabaseTarget) {
-  const copy = await workCopy(dataSet, label);
+  return preparedCopy(dataSet, label, prepareCopy);
+}
+
+async function prepareCopy(copy: WorkCopy) {
   const handle = openDatabase(copy.target);
-  // Migrated, with what the catalogue keeps (the doctor lists) written, as the server prepares a database.
-  await prepareDatabase(handle, systemClock, { utcOffsetMinutes: config.utcOffsetMinutes });
-  await createCalendar(handle.kysely, systemClock, config.utcOffsetMinutes, config.scheduleDays).ensureCurrent();
-  const accounts = await benchAccounts(handle.kysely, ACCOUNTS);
-  const slots = await bookableSlots(handle.kysely, config.utcOffsetMinutes, config.scheduleDays, 20_000);
-  const keys = await readKeys(handle.kysely);
-  await handle.kysely.destroy();
+  const { accounts, slots, keys } = await (async () => {
+    try {
+      // Migrated, with what the catalogue keeps (the doctor lists) written, as the server prepares a database.
+      await prepareDatabase(handle, systemClock, { utcOffsetMinutes: config.utcOffsetMinutes });
+      await createCalendar(handle.kysely, systemClock, config.utcOffsetMinutes, config.scheduleDays).ensureCurrent();
+      return {
+        accounts: await benchAccounts(handle.kysely, ACCOUNTS),
+        slots: await bookableSlots(handle.kysely, config.utcOffsetMinutes, config.scheduleDays, 20_000),
+        keys: await readKeys(handle.kysely),
+      };
+    } finally {
+      await handle.kysely.destroy();
+    }
+  })();
   const bareSlots = slots.slice(slots.length / 2);
   const serviceSlots = slots.slice(0, slots.length / 2);
   return {

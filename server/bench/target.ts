@@ -8,17 +8,31 @@ import type { Config } from "../src/config";
 import { openDatabase, type Db, type DbKind } from "../src/db/connect";
 import { migrateToLatest } from "../src/db/migrate";
 import { compileServer, compiledIsStale } from "../scripts/compile";
-import { cachedPostgresSet, cachedSqliteSet, workCopy } from "./data-sets";
+import { cachedPostgresSet, cachedSqliteSet, preparedCopy } from "./data-sets";
 
 // The servers the process benches measure: a fresh copy of a kept data set (bench/data-sets.ts), on a SQLite file
 // or a PostgreSQL database, served by `WORKERS` processes on one port (dist/bench-workers.js).
 
 const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "..");
 
+const isPostgresUrl = (text: string | undefined): text is string => text !== undefined && /^postgres(ql)?:\/\//.test(text);
 const postgresAt = process.argv.indexOf("--postgres");
-/** The PostgreSQL server the benches make their databases in (superuser), when one is given: --postgres URL, else the environment. */
-export const BENCH_POSTGRES_URL =
-  (postgresAt >= 0 ? process.argv[postgresAt + 1] : undefined) ?? process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? "";
+const afterPostgres = postgresAt >= 0 ? process.argv[postgresAt + 1] : undefined;
+if (afterPostgres !== undefined && !afterPostgres.startsWith("--") && !isPostgresUrl(afterPostgres)) {
+  throw new Error(`--postgres takes a postgres:// address or nothing, got "${afterPostgres}"`);
+}
+
+/**
+ * The PostgreSQL server the benches make their databases on (a superuser's address; its database part is not
+ * used): the address after --postgres, else BENCH_DATABASE_URL, else TEST_DATABASE_URL. With one known, every
+ * bench measures PostgreSQL beside SQLite, except the route bench, which measures one database: SQLite, or
+ * PostgreSQL with --postgres.
+ */
+export const BENCH_POSTGRES_URL = (isPostgresUrl(afterPostgres) ? afterPostgres : undefined) ?? process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? "";
+if (BENCH_POSTGRES_URL !== "" && !isPostgresUrl(BENCH_POSTGRES_URL)) throw new Error(`BENCH_DATABASE_URL wants a postgres:// address, got "${BENCH_POSTGRES_URL}"`);
+
+/** `--postgres [URL]`: the route bench measures on PostgreSQL, on the server of BENCH_POSTGRES_URL. */
+export const ROUTES_ON_POSTGRES = postgresAt >= 0;
 
 /** `--quick`: shorter measurements, fewer runs. */
 export const QUICK = process.argv.includes("--quick");
@@ -39,18 +53,24 @@ export async function benchTarget(kind: DbKind, scale: number, label: string, co
     kind === "sqlite"
       ? await cachedSqliteSet(config.dataDir, scale, config.utcOffsetMinutes)
       : await cachedPostgresSet(BENCH_POSTGRES_URL, scale, config.utcOffsetMinutes);
-  const copy = await workCopy(set, label);
-  const handle = openDatabase(copy.target);
-  await migrateToLatest(handle.kysely);
-  return {
-    kind,
-    url: kind === "sqlite" ? `sqlite:${copy.address}` : copy.address,
-    db: handle.kysely,
-    async remove() {
+  return preparedCopy(set, label, async (copy) => {
+    const handle = openDatabase(copy.target);
+    try {
+      await migrateToLatest(handle.kysely);
+    } catch (err) {
       await handle.kysely.destroy();
-      await copy.remove();
-    },
-  };
+      throw err;
+    }
+    return {
+      kind,
+      url: kind === "sqlite" ? `sqlite:${copy.address}` : copy.address,
+      db: handle.kysely,
+      async remove() {
+        await handle.kysely.destroy();
+        await copy.remove();
+      },
+    };
+  });
 }
 
 export interface Workers {
