@@ -2,6 +2,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sql } from "kysely";
+import { PNG } from "pngjs";
+import { drawPicture } from "../src/local/pictures/recipes";
 import type { TestServer } from "../src/testing";
 import { DATABASES, envelope, startOn } from "./support";
 
@@ -90,5 +92,22 @@ describe.each(DATABASES)("local stand-ins on %s", (database) => {
     expect(envelope(await server.app.inject({ url: `/relay/log/sendLog?log=${"x".repeat(5000)}` })).code).toBe(400);
     const count = await server.db.selectFrom("location_logs").select(sql<number>`count(*)`.as("n")).executeTakeFirstOrThrow();
     expect(count.n).toBe(1);
+  });
+});
+
+describe("drawn pictures", () => {
+  const alphaAt = (name: string, x: number, y: number) => {
+    const png = PNG.sync.read(drawPicture(name) as Buffer);
+    return png.data[(y * png.width + x) * 4 + 3];
+  };
+
+  it.each([
+    ["vesko_static/zanwu_yuyue_vesko.png", 0],
+    ["vesko_static/collection-null.png", 0],
+    ["bg/book.png", 0],
+    ["vesko_static/top_background@3x.jpg", 255],
+  ])("%s has alpha %s in its corner and is solid in its middle", (name, corner) => {
+    expect(alphaAt(name, 0, 0)).toBe(corner);
+    expect(alphaAt(name, 180, 165)).toBe(255);
   });
 });

@@ -7,22 +7,31 @@ const encoder = () => (load("pngjs") as { PNG: typeof Png }).PNG;
 
 export type Rgb = [number, number, number];
 
-/** A small RGB raster with soft-edged shapes, enough for flat illustrations. */
+/**
+ * A small RGBA raster with soft-edged shapes, enough for flat illustrations. It starts white, or clear for a
+ * picture that sits on whatever background its screen has.
+ */
 export class Canvas {
   readonly data: Uint8Array;
 
   constructor(
     readonly width: number,
     readonly height: number,
+    background: "white" | "clear" = "white",
   ) {
     this.data = new Uint8Array(width * height * 4).fill(255);
+    if (background === "clear") for (let i = 3; i < this.data.length; i += 4) this.data[i] = 0;
   }
 
+  /** Paints colour `c` over the pixel with the given coverage ("over" compositing). */
   private blend(x: number, y: number, c: Rgb, alpha: number) {
     if (x < 0 || y < 0 || x >= this.width || y >= this.height || alpha <= 0) return;
     const i = (y * this.width + x) * 4;
     const a = Math.min(1, alpha);
-    for (let k = 0; k < 3; k++) this.data[i + k] = Math.round(this.data[i + k] * (1 - a) + c[k] * a);
+    const below = (this.data[i + 3] / 255) * (1 - a);
+    const out = a + below;
+    for (let k = 0; k < 3; k++) this.data[i + k] = Math.round((c[k] * a + this.data[i + k] * below) / out);
+    this.data[i + 3] = Math.round(out * 255);
   }
 
   /** Vertical gradient over the whole canvas. */

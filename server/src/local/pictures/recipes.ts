@@ -155,7 +155,8 @@ function header(w: number, h: number, hue: number): Canvas {
 
 /** The pictures of empty lists: a soft round base with a simple object on it. */
 function emptyState(kind: "clipboard" | "person" | "chat" | "book" | "heart", size = 360): Canvas {
-  const c = new Canvas(size, size);
+  // Clear around the drawing: list screens show it on their grey, others on white.
+  const c = new Canvas(size, size, "clear");
   c.ellipse(size / 2, size * 0.8, size * 0.32, size * 0.06, [232, 238, 242]);
   c.circle(size / 2, size * 0.46, size * 0.3, [236, 250, 245]);
   const g = BRAND;
