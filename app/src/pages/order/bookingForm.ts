@@ -222,19 +222,6 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
     return (timeChosen || !kind.enableNeedsTime) && u.patient_name !== "" && u.id_card !== "" && u.mobile !== "";
   });
 
-  /** What the "信息填写" rows show, as the `bookingFields` component takes it. */
-  const fieldProps = computed(() => ({
-    user: state.userData,
-    patientNames: state.patientInfoShowList,
-    patientIndex: state.patientInfoShowIndex,
-    idTypes: state.patientIDTypeList,
-    idTypeIndex: state.patientIDTypeIndex,
-    // Waiting is for the period the form was opened with: no other time is offered.
-    timeNames: state.waitlistMode ? [] : state.doctorPullTimesShowList,
-    timeIndex: state.doctorPullTimesIndex,
-    timeText: state.tempShowTime,
-  }));
-
   async function getPatientInfoList() {
     const res = await request<PatientRecord[]>(p, "user/getPatientInfoList", kind.patientFields(p));
     if (!res || res.code !== 200 || !Array.isArray(res.data) || res.data.length === 0) return;
@@ -427,10 +414,80 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
     p.ui.toast({ title: `已切换至${alt.name}`, icon: "none", duration: CHECK_TOAST_MS });
   }
 
+  function bindPickerChange(index: number | string) {
+    const patient = state.patientInfoList[Number(index)];
+    if (!patient) return;
+    const type = patient.patientIDType ?? "";
+    Object.assign(state.userData, {
+      patient_name: patient.patient_name,
+      id_card: patient.id_card,
+      mobile: patient.mobile,
+      sex: Number(patient.sex) === 2 ? 2 : 1,
+      patientIDType: type,
+    });
+    state.patientIDTypeIndex = Math.max(0, state.patientIDTypeList.indexOf(type));
+  }
+
+  function bindIDTypeChange(index: number | string) {
+    const row = Number(index);
+    if (!Number.isInteger(row) || row < 0 || row >= state.patientIDTypeList.length) return;
+    state.patientIDTypeIndex = row;
+    state.userData.patientIDType = state.patientIDTypeList[row];
+  }
+
+  function bindDateChange(index: number | string) {
+    const slot = state.doctorPullTimesList[Number(index)];
+    if (!slot) return;
+    state.propsData.yy_time = slot.date;
+    const name = periodName(slot.type);
+    if (name !== slot.type) state.propsData.yy_type = name;
+    state.tempShowTime = `${state.propsData.yy_time} ${state.propsData.yy_type ?? ""}`;
+  }
+
+  /** A field of the patient typed in the form. */
+  function editUser(change: Partial<BookingUser>) {
+    Object.assign(state.userData, change);
+  }
+
+  function closeFullOffer() {
+    state.fullOffer.visible = false;
+  }
+
+  // What the form's parts show and what their events do, each bound whole (`v-bind`) by both forms.
+  /** The "信息填写" rows, as the `bookingFields` component takes them. */
+  const fieldProps = computed(() => ({
+    user: state.userData,
+    patientNames: state.patientInfoShowList,
+    patientIndex: state.patientInfoShowIndex,
+    idTypes: state.patientIDTypeList,
+    idTypeIndex: state.patientIDTypeIndex,
+    // Waiting is for the period the form was opened with: no other time is offered.
+    timeNames: state.waitlistMode ? [] : state.doctorPullTimesShowList,
+    timeIndex: state.doctorPullTimesIndex,
+    timeText: state.tempShowTime,
+    onEdit: editUser,
+    onPatientPick: bindPickerChange,
+    onTypePick: bindIDTypeChange,
+    onTimePick: bindDateChange,
+  }));
+  /** The `submitFooter` but for its words, which each form chooses. */
+  const footerProps = computed(() => ({ disabled: !canSubmit.value, busy: state.submitVisible, onSubmit: handleSubmit }));
+  /** The `fullOffer` sheet of a "full" refusal, shown while `state.fullOffer.visible`. */
+  const offerProps = computed(() => ({
+    value: true,
+    alternatives: state.fullOffer.alternatives,
+    canWait: state.fullOffer.canWait,
+    onChoose: chooseAlternative,
+    onWait: joinWaitlist,
+    onClose: closeFullOffer,
+  }));
+
   return {
     state,
     canSubmit,
     fieldProps,
+    footerProps,
+    offerProps,
     async onLoad(options: BookingParams = {}) {
       state.propsData = { ...options };
       if (state.propsData.yy_type !== undefined) state.propsData.yy_type = periodName(state.propsData.yy_type);
@@ -456,45 +513,16 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
     getOrderPreviewInfo,
     getPatientInfoList,
     getDoctorPullTimes,
-    bindPickerChange(index: number | string) {
-      const patient = state.patientInfoList[Number(index)];
-      if (!patient) return;
-      const type = patient.patientIDType ?? "";
-      Object.assign(state.userData, {
-        patient_name: patient.patient_name,
-        id_card: patient.id_card,
-        mobile: patient.mobile,
-        sex: Number(patient.sex) === 2 ? 2 : 1,
-        patientIDType: type,
-      });
-      state.patientIDTypeIndex = Math.max(0, state.patientIDTypeList.indexOf(type));
-    },
-    bindIDTypeChange(index: number | string) {
-      const row = Number(index);
-      if (!Number.isInteger(row) || row < 0 || row >= state.patientIDTypeList.length) return;
-      state.patientIDTypeIndex = row;
-      state.userData.patientIDType = state.patientIDTypeList[row];
-    },
-    bindDateChange(index: number | string) {
-      const slot = state.doctorPullTimesList[Number(index)];
-      if (!slot) return;
-      state.propsData.yy_time = slot.date;
-      const name = periodName(slot.type);
-      if (name !== slot.type) state.propsData.yy_type = name;
-      state.tempShowTime = `${state.propsData.yy_time} ${state.propsData.yy_type ?? ""}`;
-    },
-    /** A field of the patient typed in the form. */
-    editUser(change: Partial<BookingUser>) {
-      Object.assign(state.userData, change);
-    },
+    bindPickerChange,
+    bindIDTypeChange,
+    bindDateChange,
+    editUser,
     checkData,
     handleSubmit,
     chooseAlternative,
     /** Joins the waitlist of the full period from the offer. */
     handleWait: joinWaitlist,
-    closeFullOffer() {
-      state.fullOffer.visible = false;
-    },
+    closeFullOffer,
     /** The view hands in the uploader's `getData`. */
     usePictures(source: PictureSource) {
       pictures = source;
