@@ -173,6 +173,7 @@ describe("ask form", () => {
     ["no age", { age: "", disease_id: 1, content: "看不清" }, "请输入患者年龄"],
     ["no disease", { age: "30", disease_id: "", content: "看不清" }, "请选择疾病"],
     ["no description", { age: "30", disease_id: 1, content: "  " }, "请填写患者病情"],
+    ["an invisible description", { age: "30", disease_id: 1, content: "\u200b\u200b" }, "请填写患者病情"],
     ["the age checked first", { age: "", disease_id: "", content: "" }, "请输入患者年龄"],
   ])("%s", (_label, form, problem) => {
     expect(askFormProblem(form)).toBe(problem);

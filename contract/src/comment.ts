@@ -1,6 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import { endpoint } from "./envelope";
 import { uncodeUtf16 } from "./emoji";
+import { isBlank } from "./blank-text";
 import { Id, input, OptionalText, Text } from "./fields";
 
 /** The longest evaluation text, in characters as the user sees them (an emoji counts once). */
@@ -26,7 +27,7 @@ export const shownLength = (text: string): number => [...uncodeUtf16(text)].leng
 
 /** What is wrong with an evaluation text, in the words the user reads; null when nothing is. */
 export function evaluationContentProblem(content: string): string | null {
-  if (content.trim() === "") return "请填写评价内容";
+  if (isBlank(content)) return "请填写评价内容";
   if (unkeepable(content)) return "评价内容含有无法识别的字符";
   if (shownLength(content) > EVALUATION_CONTENT_MAX) return `评价内容不能超过${EVALUATION_CONTENT_MAX}字`;
   return null;

@@ -16,6 +16,7 @@ export * from "./disease";
 export * from "./news";
 export * from "./ask";
 export * from "./user-ask";
+export * from "./blank-text";
 export * from "./doctor-recommend";
 export * from "./data-reports";
 export * from "./doctor-card";

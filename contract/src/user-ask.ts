@@ -1,6 +1,7 @@
 import { Type } from "@sinclair/typebox";
 import { endpoint, PagedSchema } from "./envelope";
 import { input, OptionalText, Page, PageNum } from "./fields";
+import { isBlank } from "./blank-text";
 
 /** The longest description, in characters as the user sees them (an emoji is one). */
 export const ASK_CONTENT_MAX = 2000;
@@ -41,7 +42,7 @@ export function askProblem(q: AskFields): string | null {
   if (!/^\d{1,3}$/.test(age) || Number(age) > ASK_AGE_MAX) return `请输入正确的患者年龄（0-${ASK_AGE_MAX}岁）`;
   if (q.sex !== "1" && q.sex !== "2") return "请选择患者性别";
   const content = q.content.trim();
-  if (content === "") return "请填写患者病情";
+  if (isBlank(content)) return "请填写患者病情";
   if (hasUnstorableCharacters(content)) return "病情描述含有无法识别的字符，请修改后再提交";
   if (visibleLength(content) > ASK_CONTENT_MAX) return `病情描述最多${ASK_CONTENT_MAX}字`;
   return null;

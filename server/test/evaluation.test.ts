@@ -17,6 +17,7 @@ it.each([
   ["", "请填写评价内容"],
   ["很好", null],
   ["   ", "请填写评价内容"],
+  ["\u200b\u00ad\u200e", "请填写评价内容"],
   ["a".repeat(500), null],
   ["a".repeat(501), "评价内容不能超过500字"],
   // 500 emoji as the app sends them (references) are 500 characters to the user.

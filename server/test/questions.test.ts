@@ -190,6 +190,7 @@ describe.each(DATABASES)("questions on %s", (database) => {
     ["a disease in letters", { disease_id: "1 OR 1=1" }, "请选择疾病"],
     ["an empty description", { content: "" }, "请填写患者病情"],
     ["a description of spaces", { content: " \n\t " }, "请填写患者病情"],
+    ["a description of invisible characters", { content: "\u200b\u200d\ufeff\u2060" }, "请填写患者病情"],
     ["a NUL character", { content: "看不清\u0000楚" }, "参数 content 含有无法识别的字符"],
     ["2001 characters", { content: "眼".repeat(2001) }, "病情描述最多2000字"],
     ["a doctor that does not exist", { doc_id: 999999 }, "该医生不存在，请重新选择"],

@@ -1,7 +1,7 @@
 // The ask-a-doctor form: the patient's age and sex, one disease, a description and up to four pictures, which
 // go straight to object storage while the form is filled. A refusal keeps everything typed and uploaded.
 import { computed, reactive } from "vue";
-import { ASK_PICTURE_FOLDER, ASK_PICTURES_MAX } from "@mirevo/contract";
+import { ASK_PICTURE_FOLDER, ASK_PICTURES_MAX, isBlank } from "@mirevo/contract";
 import { request } from "../../common/api";
 import { JSCallNext } from "../../common/host";
 import { useFormDraft } from "../../common/formDraft";
@@ -61,7 +61,7 @@ export function readAskDraft(kept: Record<string, unknown>): Partial<AskDraftFie
 export function askFormProblem(f: AskForm): string | null {
   if (String(f.age).trim() === "") return "请输入患者年龄";
   if (String(f.disease_id) === "") return "请选择疾病";
-  if (String(f.content).trim() === "") return "请填写患者病情";
+  if (isBlank(String(f.content))) return "请填写患者病情";
   return null;
 }
 
