@@ -129,7 +129,8 @@ async function writeCardTexts(trx: Db): Promise<void> {
  * not yet settled).
  */
 export async function cardsUnsettled(db: Db): Promise<boolean> {
-  const card = await db.selectFrom("doctors").select("id").where("card_place_id", "is not", null).where("card_json", "=", "").limit(1).executeTakeFirst();
+  // Written out, not bound, so that the one-entry index of unwritten cards answers it.
+  const card = await db.selectFrom("doctors").select("id").where(sql<boolean>`card_place_id is not null and card_json = ''`).limit(1).executeTakeFirst();
   if (card) return true;
   const list = await db
     .selectFrom("doctor_list_counts as c")
