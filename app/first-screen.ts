@@ -3,6 +3,7 @@ import { parsePagesJsonOnce } from "@dcloudio/uni-cli-shared";
 import type { Plugin } from "vite";
 import { readBuildEnv } from "./build-env";
 import { HEADER_PICTURE } from "./src/pages/doctor/details";
+import { EARLY_ANSWERS } from "./src/platform/earlyAnswers";
 
 // Each page of the H5 build is a file of its own that the framework asks for only once its own (large) file has
 // run and read the address: on a slow network that is a second wave of requests before the first screen can
@@ -60,6 +61,48 @@ export const FIRST_PICTURES: Record<string, string[]> = {
   "pages/doctor/introduce": [HEADER_PICTURE],
 };
 
+/**
+ * A read a page sends first, sent by index.html instead, before the framework's file has even arrived: its path,
+ * each field with the local-store entry it comes from and the value the page takes when that entry is not set,
+ * and where in its answer the page's largest picture is (asked for as soon as the answer is in). Only reads whose
+ * answer depends on nothing but these fields belong here: the page's own request, with its further fields, takes
+ * the early answer over (platform/earlyAnswers.ts).
+ */
+export interface FirstRequest {
+  path: string;
+  fields: Record<string, { stored: string; otherwise: string }>;
+  picture?: (string | number)[];
+}
+
+/** Home's banners: the first banner picture is home's largest paint, and its address comes with the answer. */
+export const FIRST_REQUESTS: Record<string, FirstRequest[]> = {
+  "pages/index/index": [{ path: "data/getSetting", fields: { city: { stored: "city", otherwise: "1" } }, picture: ["data", "banner", 0, "pic_url"] }],
+};
+
+/**
+ * The page script that sends the shown page's first reads and leaves them under `EARLY_ANSWERS` for the app.
+ * A stored value reads as the app's store reads it (uni keeps texts as they are, other types as {type, data});
+ * empty, 0 and false count as not set.
+ */
+export function earlyRequestScript(requests: Record<string, FirstRequest[]>, firstPage: string, apiUrl = ""): string {
+  const base = apiUrl ? apiUrl.replace(/\/*$/, "/") : "";
+  return [
+    `(function(){var q=${JSON.stringify(requests)};`,
+    `var r=(location.hash.replace(/^#\\/?/,"").split("?")[0])||${JSON.stringify(firstPage)};`,
+    `if(!q[r]||typeof fetch!=="function")return;`,
+    `var b=${JSON.stringify(base)}||location.origin+"/api/",e=window[${JSON.stringify(EARLY_ANSWERS)}]={};`,
+    `function s(k){var v=null;try{v=localStorage.getItem(k)}catch(x){}if(v===null)return"";`,
+    `try{var o=JSON.parse(v);if(o&&typeof o==="object"&&"data" in o)v=o.data}catch(x){}`,
+    `return v===""||v===0||v===false||v===null||v===undefined?"":String(v)}`,
+    `q[r].forEach(function(x){var f={},u=b+x.path,t=[];`,
+    `Object.keys(x.fields).forEach(function(k){var v=s(x.fields[k].stored)||x.fields[k].otherwise;f[k]=v;t.push(encodeURIComponent(k)+"="+encodeURIComponent(v))});`,
+    `e[u]={fields:f,answer:fetch(u+"?"+t.join("&")).then(function(a){return a.json().then(function(j){`,
+    `var p=j;(x.picture||[]).forEach(function(n){p=p==null?p:p[n]});`,
+    `if(x.picture&&typeof p==="string"&&p){var l=document.createElement("link");l.rel="preload";l.as="image";l.href=p;document.head.appendChild(l)}`,
+    `return{status:a.status,body:j}})})}})})()`,
+  ].join("");
+}
+
 /** Where the static pictures are: the build's setting, else (empty) the page's own origin, as the app resolves it. */
 export interface PictureHost {
   staticImgUrl: string;
@@ -102,7 +145,8 @@ export function firstScreenPreload(source: Record<string, string | undefined> = 
         const pages = pageFiles(bundle as unknown as Record<string, BundleChunk | BundleAsset>, inputDir);
         // An address without a page opens the first page of pages.json.
         const firstPage = parsePagesJsonOnce(inputDir, "h5").pages[0]?.path ?? "";
-        const script = `<script>${preloadScript(pages, firstPage, FIRST_PICTURES, { staticImgUrl: readBuildEnv(source).STATIC_IMG_URL })}</script>`;
+        const env = readBuildEnv(source);
+        const script = `<script>${preloadScript(pages, firstPage, FIRST_PICTURES, { staticImgUrl: env.STATIC_IMG_URL })};${earlyRequestScript(FIRST_REQUESTS, firstPage, env.API_URL)}</script>`;
         // First in the head: a script after a style sheet waits for the sheet to arrive before it runs.
         html.source = html.source.replace(/<head>/, `<head>\n    ${script}`);
       },

@@ -3,7 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
-import { FIRST_PICTURES, pageFiles, preloadScript } from "../first-screen";
+import { FIRST_PICTURES, FIRST_REQUESTS, earlyRequestScript, pageFiles, preloadScript } from "../first-screen";
+import { EARLY_ANSWERS, type EarlyBook } from "../src/platform/earlyAnswers";
 import { h5MapConfigured } from "../lean-h5";
 import { icoOfPng, withLocalShadows } from "../h5-assets";
 import { withMapKey } from "../map-key";
@@ -121,6 +122,49 @@ describe("the H5 build's first-screen preload", () => {
     added.length = 0;
     new Function("location", "document", script)({ hash: "", origin: "https://app.example.cn" }, document);
     expect(added.filter((l) => l.startsWith("preload/image"))).toEqual([]);
+  });
+});
+
+describe("the H5 build's early reads", () => {
+  /** Runs the script on a page at `hash` with `stored` in its local store; the banner answer names `picture`. */
+  async function run(hash: string, stored: Record<string, string>, apiUrl = "") {
+    const fetched: string[] = [];
+    const added: string[] = [];
+    const win: Record<string, unknown> = {};
+    const banners = { code: 200, msg: "ok", data: { banner: [{ pic_url: "https://img.example.cn/banner-1.png", link: "", title: "" }] } };
+    const fetchStub = (url: string) => {
+      fetched.push(url);
+      return Promise.resolve({ status: 200, json: () => Promise.resolve(banners) });
+    };
+    const document = {
+      createElement: () => ({ rel: "", as: "", href: "" }),
+      head: { appendChild: (l: { rel: string; as: string; href: string }) => added.push(`${l.rel}/${l.as} ${l.href}`) },
+    };
+    const localStorage = { getItem: (k: string) => (k in stored ? stored[k] : null) };
+    const script = earlyRequestScript(FIRST_REQUESTS, "pages/index/index", apiUrl);
+    new Function("location", "document", "localStorage", "fetch", "window", script)({ hash, origin: "https://app.example.cn" }, document, localStorage, fetchStub, win);
+    const book = win[EARLY_ANSWERS] as EarlyBook | undefined;
+    const entries = await Promise.all(Object.entries(book ?? {}).map(async ([url, e]) => ({ url, fields: e?.fields, body: (await e?.answer)?.body })));
+    return { fetched, added, entries, banners };
+  }
+
+  it.each([
+    ["nothing stored", "", {}, "1"],
+    ["a city stored as a number", "#/pages/index/index", { city: JSON.stringify({ type: "number", data: 23 }) }, "23"],
+    ["a city stored as text", "#/", { city: "5" }, "5"],
+    ["a city stored as 0 (not set)", "", { city: JSON.stringify({ type: "number", data: 0 }) }, "1"],
+  ])("home with %s reads the banners of its city at once and asks for the first banner picture", async (_case, hash, stored, city) => {
+    const { fetched, added, entries, banners } = await run(hash, stored);
+    expect(fetched).toEqual([`https://app.example.cn/api/data/getSetting?city=${city}`]);
+    expect(entries).toEqual([{ url: "https://app.example.cn/api/data/getSetting", fields: { city }, body: banners }]);
+    expect(added).toEqual(["preload/image https://img.example.cn/banner-1.png"]);
+  });
+
+  it("reads from the build's API address when it has one, and sends nothing on other pages", async () => {
+    expect((await run("", {}, "https://api.example.cn/v1")).fetched).toEqual(["https://api.example.cn/v1/data/getSetting?city=1"]);
+    const other = await run("#/pages/doctor/index?doc_id=1", {});
+    expect(other.fetched).toEqual([]);
+    expect(other.entries).toEqual([]);
   });
 });
 

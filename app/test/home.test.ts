@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHarness, type Harness } from "./support/harness";
 import { createFakePlatform, type FakePlatform } from "../src/platform/fake";
 import type { StoredValue } from "../src/platform/types";
-import { useIndexPage } from "../src/pages/index/index";
+import { LIST_PICTURES_AFTER_MS, LIST_PICTURES_WAIT_MS, useIndexPage } from "../src/pages/index/index";
 import { LOCATION_QUESTION } from "../src/pages/index/location";
-import { bannerFetched, bannersAfterShowing } from "../src/pages/index/homeState";
+import { bannerBackground, bannerFetched, bannersAfterShowing } from "../src/pages/index/homeState";
 import { webUrl } from "../src/pages/test/settingConst";
 import { useOrderMakePage } from "../src/pages/order/make";
 import { useFeedbackPage } from "../src/pages/utils/feedback";
@@ -42,7 +42,7 @@ async function start(fake: FakePlatform) {
 }
 
 describe("home sections", () => {
-  it("loads every section of the stored city, twice with a working network", async () => {
+  it("loads every section of the stored city once with a working network: the first network check does not load them again", async () => {
     const fake = device({ city: 1, cityName: "北京市", status: 1, locationStatus: true, locationDescription: true, currentCityName: "北京市", refreshLocation: true });
     const page = await start(fake);
     const s = page.state;
@@ -63,11 +63,40 @@ describe("home sections", () => {
     expect(fake.modals).toEqual([]);
     await fake.clock.advance(1000);
     await fake.settle();
-    for (const path of SECTIONS) expect(apiCalls(fake, path)).toHaveLength(2);
+    for (const path of SECTIONS) expect(apiCalls(fake, path)).toHaveLength(1);
     await fake.clock.advance(5000);
     await fake.settle();
-    expect(apiCalls(fake, "data/getSetting")).toHaveLength(2);
+    expect(apiCalls(fake, "data/getSetting")).toHaveLength(1);
     expect(fake.toasts).toEqual([]);
+  });
+
+  /** An early read of the banners as index.html sends it: a real request to the server, with the city it found. */
+  const earlyBanners = (city: string, answered: boolean) => ({
+    [`${h.server.apiUrl}data/getSetting`]: {
+      fields: { city },
+      answer: answered
+        ? fetch(`${h.server.apiUrl}data/getSetting?city=${city}`).then(async (r) => ({ status: r.status, body: (await r.json()) as unknown }))
+        : Promise.reject(new Error("request:fail")),
+    },
+  });
+
+  it.each([
+    ["sent for the stored city: taken over, not sent again", "1", true, 0],
+    ["sent for another city: the page asks for its own", "23", true, 1],
+    ["without an answer: the page asks itself", "1", false, 1],
+  ])("home's banners read early by the first-screen script, %s", async (_case, city, answered, ownRequests) => {
+    const fake = device({ city: 1, cityName: "北京市", locationDescription: true, refreshLocation: true });
+    fake.http.early = earlyBanners(city, answered);
+    const page = await start(fake);
+    expect(apiCalls(fake, "data/getSetting")).toHaveLength(ownRequests);
+    expect(page.state.bannerList.length).toBeGreaterThan(0);
+    expect(page.state.bannerList[0].pic_url).toMatch(/^http/);
+    for (const path of SECTIONS.slice(1)) expect(apiCalls(fake, path)).toHaveLength(1);
+    // An early answer serves one request only: the next load (a city picked) asks the server.
+    fake.storage.set("refreshVisible", true);
+    page.onShow();
+    await fake.settle();
+    expect(apiCalls(fake, "data/getSetting")).toHaveLength(ownRequests + 1);
   });
 
   it("waits for a network before loading again, and stops asking at the first connection", async () => {
@@ -431,11 +460,58 @@ describe("banner pictures", () => {
     expect(bannersAfterShowing(current, before)).toBe(after);
   });
 
-  it("fetches the first two pictures before the banner has turned", async () => {
-    const fake = createFakePlatform({ origin: h.server.baseUrl });
-    const page = useIndexPage(fake);
+  it("fetches the first picture, then the second once the first is in, before the banner has turned", async () => {
+    const fake = device({ city: 1, cityName: "北京市", locationDescription: true, refreshLocation: true });
+    fake.pictures.holdLoads = true;
+    const page = await start(fake);
+    expect([0, 1, 2].map((i) => bannerFetched(i, page.state.bannersFetched))).toEqual([true, false, false]);
+    fake.pictures.heldLoads.forEach((letIn) => letIn());
+    await fake.settle();
+    await fake.clock.advance(LIST_PICTURES_AFTER_MS);
+    await fake.settle();
     expect([0, 1, 2].map((i) => bannerFetched(i, page.state.bannersFetched))).toEqual([true, true, false]);
     page.bannerShown(1);
     expect(bannerFetched(2, page.state.bannersFetched)).toBe(true);
+  });
+
+  it("fetches the pictures under the banner once the first banner picture is in", async () => {
+    const fake = device({ city: 1, cityName: "北京市", locationDescription: true, refreshLocation: true });
+    fake.pictures.holdLoads = true;
+    const page = await start(fake);
+    expect(fake.pictures.loaded).toEqual([page.state.bannerList[0].pic_url]);
+    expect(page.state.hotDoctorList).toHaveLength(10);
+    expect(page.state.listPictures).toBe(false);
+    fake.pictures.heldLoads.forEach((letIn) => letIn());
+    await fake.settle();
+    await fake.clock.advance(LIST_PICTURES_AFTER_MS);
+    await fake.settle();
+    expect(page.state.listPictures).toBe(true);
+  });
+
+  it.each([
+    ["the first banner picture never comes", true, LIST_PICTURES_WAIT_MS + LIST_PICTURES_AFTER_MS],
+    ["the banners got no answer", false, 0],
+  ])("fetches the pictures under the banner when %s", async (_case, online, after) => {
+    const fake = device({ city: 1, cityName: "北京市", locationDescription: true, refreshLocation: true });
+    fake.pictures.holdLoads = true;
+    fake.http.offline = !online;
+    const page = useIndexPage(fake);
+    page.onLoad();
+    await fake.settle();
+    if (after > 0) {
+      await fake.clock.advance(after - 1);
+      await fake.settle();
+      expect(page.state.listPictures).toBe(false);
+      await fake.clock.advance(1);
+      await fake.settle();
+    }
+    expect(page.state.listPictures).toBe(true);
+  });
+
+  it.each([
+    ["https://img.example.cn/banner-1.png", 'url("https://img.example.cn/banner-1.png")'],
+    ['https://img.example.cn/a"b).png', 'url("https://img.example.cn/a\\"b).png")'],
+  ])("draws %s as its slide's background, quoted", (url, background) => {
+    expect(bannerBackground(url)).toEqual({ backgroundImage: background });
   });
 });

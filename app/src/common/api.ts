@@ -1,6 +1,6 @@
 // How a page talks to the Backend service: API base + path, GET query / POST JSON, 60000 ms, and every
 // answer through handleData. A request that gets no answer resolves to nothing and shows nothing.
-import type { Platform, QueryRecord } from "../platform/types";
+import type { HttpRequest, Platform, QueryRecord } from "../platform/types";
 import type { Envelope } from "./envelope";
 import { settings } from "./index";
 import { handleData } from "./requst";
@@ -43,15 +43,18 @@ export async function request<T = unknown>(
   // The token travels in the header only: in a query it would stay in proxies' logs and the browser's history.
   const { token: given, ...fields } = data;
   const token = typeof given === "string" ? given : "";
+  const req: HttpRequest = {
+    url: settings(p).url + path.replace(/^\/+/, ""),
+    method: opts.method ?? "GET",
+    data: fields,
+    header: token ? { Authorization: `Bearer ${token}` } : {},
+    timeout: REQUEST_TIMEOUT,
+  };
   let answer;
   try {
-    answer = await p.http.request({
-      url: settings(p).url + path.replace(/^\/+/, ""),
-      method: opts.method ?? "GET",
-      data: fields,
-      header: token ? { Authorization: `Bearer ${token}` } : {},
-      timeout: REQUEST_TIMEOUT,
-    });
+    // A read the first-screen script already sent is not sent again; when that early one got no answer, it is.
+    const early = p.http.takeEarly(req);
+    answer = await (early ? early.catch(() => p.http.request(req)) : p.http.request(req));
   } catch {
     if (opts.keepLast) return keptAnswer<T>(p, keptKey(path, fields));
     if (opts.sayOffline) p.ui.toast({ title: OFFLINE_ACTION_TEXT, icon: "none" });

@@ -20,6 +20,7 @@ import type {
 } from "./types";
 import { navigationProblem, type NavKind } from "./pageTable";
 import { pageTarget, withQuery, type PageTarget } from "./url";
+import { takeEarlyAnswer, type EarlyBook } from "./earlyAnswers";
 
 const OPENED: Promise<boolean> = Promise.resolve(true);
 const NOT_OPENED: Promise<boolean> = Promise.resolve(false);
@@ -222,6 +223,12 @@ export function createFakePlatform(options: FakeOptions = {}) {
       offline: false,
       /** How many of the next requests reach the server but lose its answer on the way back. */
       dropAnswers: 0,
+      /** Reads the first-screen script sent before the app ran, by address (as the H5 build leaves them). */
+      early: {} as EarlyBook,
+      takeEarly<T>(req: Parameters<Platform["http"]["takeEarly"]>[0]) {
+        const answer = takeEarlyAnswer<T>(fake.http.early, req);
+        return answer && track(answer);
+      },
       request<T>(req: Parameters<Platform["http"]["request"]>[0]) {
         const method = req.method ?? "GET";
         const url = method === "GET" ? withQuery(req.url, req.data) : req.url;
@@ -376,6 +383,15 @@ export function createFakePlatform(options: FakeOptions = {}) {
       compress: (src: string) => Promise.resolve(src),
       preview(urls: string[], current?: number | string) {
         fake.pictures.previews.push({ urls: [...urls], current });
+      },
+      /** Pictures downloaded ahead; while `holdLoads` is true each waits in `heldLoads` until a test lets it in. */
+      loaded: [] as string[],
+      holdLoads: false,
+      heldLoads: [] as (() => void)[],
+      load(url: string) {
+        fake.pictures.loaded.push(url);
+        if (!fake.pictures.holdLoads) return Promise.resolve();
+        return new Promise<void>((resolve) => fake.pictures.heldLoads.push(resolve));
       },
     },
     timers: {

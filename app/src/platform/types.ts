@@ -68,6 +68,11 @@ export interface DownloadAnswer {
 export interface HttpPort {
   /** Resolves with any answer (any status); rejects with a `NetworkFailure` when none came. */
   request<T = unknown>(req: HttpRequest): Promise<HttpAnswer<T>>;
+  /**
+   * The answer of the same read sent early by the H5 build's first-screen script, handed over once instead of
+   * sending it again; undefined when there is none (always outside H5).
+   */
+  takeEarly<T = unknown>(req: HttpRequest): Promise<HttpAnswer<T>> | undefined;
   upload(req: UploadRequest): Promise<UploadAnswer>;
   download(req: DownloadRequest): Promise<DownloadAnswer>;
 }
@@ -200,6 +205,8 @@ export interface PicturesPort {
   /** Path of the compressed copy. */
   compress(src: string, quality: number): Promise<string>;
   preview(urls: string[], current?: number | string): void;
+  /** Downloads a picture ahead of showing it; resolves once it is in or could not be had, never rejects. */
+  load(url: string): Promise<void>;
 }
 
 export type TimerId = number;

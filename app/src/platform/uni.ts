@@ -20,6 +20,7 @@ import { mapAppLink } from "./mapLink";
 import { measureInPage } from "./pageElements";
 import { ELDER_CLASS, holdFocusIn, markDisplayMode, separatePageDocuments, watchAccessibleNames } from "./pageDocuments";
 import { installWebMessageGuard, listenWebMessages } from "./webMessages";
+import { EARLY_ANSWERS, takeEarlyAnswer, type EarlyBook } from "./earlyAnswers";
 
 const TIMEOUT = 60000;
 
@@ -213,6 +214,10 @@ export function createUniPlatform(): Platform {
           });
         });
       },
+      takeEarly<T>(req: Parameters<Platform["http"]["takeEarly"]>[0]) {
+        if (!IS_H5 || typeof window === "undefined") return undefined;
+        return takeEarlyAnswer<T>((window as unknown as Record<string, EarlyBook | undefined>)[EARLY_ANSWERS], req);
+      },
       upload(req) {
         return new Promise<UploadAnswer>((resolve, reject) => {
           uni.uploadFile({
@@ -365,6 +370,18 @@ export function createUniPlatform(): Platform {
         uni.previewImage({ urls, current: current ?? 0, longPressActions: { itemList: ["保存图片"], success: () => undefined } });
         // #endif
       },
+      load: (url) =>
+        new Promise<void>((resolve) => {
+          // #ifdef H5
+          // The browser's own loader: the same cache the page's pictures are drawn from, no framework code.
+          const picture = new Image();
+          picture.onload = picture.onerror = () => resolve();
+          picture.src = url;
+          // #endif
+          // #ifndef H5
+          uni.getImageInfo({ src: url, success: () => resolve(), fail: () => resolve() });
+          // #endif
+        }),
     },
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,

@@ -75,8 +75,13 @@ export function createHomeState() {
   return reactive({
     cityData: { cityName: LOCATING, status: 0, city: 1, cityId: 1 } as CityData,
     bannerList: [] as Banner[],
-    /** The banner pictures fetched so far: up to the one after the shown one. */
-    bannersFetched: 2,
+    /** The banner pictures fetched so far: the first alone until it is in, then up to the one after the shown one. */
+    bannersFetched: 1,
+    /**
+     * The pictures under the banner (doctors, answers, articles) are fetched: once the first banner picture is in,
+     * so that they do not share a slow line with the screen's largest picture.
+     */
+    listPictures: false,
     hotDoctorList: [] as HomeDoctor[],
     hotTabArr: HOT_TABS.map((t) => ({ ...t })),
     activeHotTab: 1,
@@ -104,10 +109,13 @@ export function createHomeState() {
 export type HomeState = ReturnType<typeof createHomeState>;
 
 /**
- * Whether a banner's picture is fetched yet: the shown one and the next, so the pictures that are not on screen
- * do not share the slow first seconds with the ones that are.
+ * Whether a banner's picture is fetched yet: the shown one and the next (the next only once the first is in), so
+ * the pictures that are not on screen do not share the slow first seconds with the ones that are.
  */
 export const bannerFetched = (index: number, fetched: number): boolean => index < fetched;
+
+/** A banner picture as the background of its slide; the address is quoted, so no character of it ends the value. */
+export const bannerBackground = (url: string): { backgroundImage: string } => ({ backgroundImage: `url(${JSON.stringify(url)})` });
 
 /** Pictures fetched once the banner shows `current`: it and the next one, and never fewer than before. */
 export const bannersAfterShowing = (current: number, fetched: number): number => Math.max(fetched, current + 2);

@@ -17,12 +17,16 @@ import { reportIdfa, reportOaid } from "./deviceReports";
 import { bannersAfterShowing, createHomeState, type Banner, type CityData, type HomeArticle, type HomeAsk, type HomeDisease, type HomeDoctor, type HotTab } from "./homeState";
 import { createLocation } from "./location";
 import { linkedPage } from "../../common/firstPage";
-import { noteKept, reloadWhenOnline } from "../../common/keptAnswers";
+import { isKept, noteKept, reloadWhenOnline } from "../../common/keptAnswers";
 
 /** The home sections show their last answer when the network is gone. */
 const KEEP = { keepLast: true } as const;
 
 export const NETWORK_POLL_MS = 1000;
+/** The list pictures wait at most this long for the first banner picture. */
+export const LIST_PICTURES_WAIT_MS = 3000;
+/** And then this much more, so the banner is drawn before they take the line. */
+export const LIST_PICTURES_AFTER_MS = 50;
 export const IDFA_DELAY = 800;
 /** The platform's answer for "no connection". */
 const NO_NETWORK = "none";
@@ -76,6 +80,7 @@ export function useIndexPage(p: Platform = platform()) {
     }, KEEP);
     noteKept(state, res);
     if (res?.code === 200) state.bannerList = res.data?.banner ?? [];
+    return res;
   }
 
   async function getHotDoctorList() {
@@ -88,34 +93,62 @@ export function useIndexPage(p: Platform = platform()) {
       latitude: s.text("latitude"),
     }, KEEP);
     noteKept(state, res);
-    if (!res) return;
+    if (!res) return res;
     state.hotDoctorVisible = false;
     state.loaddingVisible = false;
     if (res.code === 200) state.hotDoctorList = res.data?.dataList ?? [];
+    return res;
   }
 
   async function getAskList() {
     const res = await request<HomeAsk[]>(p, "ask/getIndexAskList", { city: city() }, KEEP);
     noteKept(state, res);
     if (res?.code === 200) state.askList = Array.isArray(res.data) ? res.data : [];
+    return res;
   }
 
   async function getNewsRecommend() {
     const res = await request<HomeArticle[]>(p, "news/getNewsRecommend", { city: city() }, KEEP);
     noteKept(state, res);
     if (res?.code === 200) state.topicList = Array.isArray(res.data) ? res.data : [];
+    return res;
   }
 
   async function getDiseaseList() {
     const res = await request<HomeDisease[]>(p, "disease/getList", { type: 2, city: city() }, KEEP);
     noteKept(state, res);
     if (res?.code === 200) state.diseaseList = splitInTwoRows(Array.isArray(res.data) ? res.data : []);
+    return res;
+  }
+
+  /** Whether the last load of the sections got the server's own answer for each (none missing, none kept). */
+  let sectionsAnswered: Promise<boolean> = Promise.resolve(false);
+
+  const pause = (ms: number) => new Promise<void>((resolve) => p.timers.setTimeout(resolve, ms));
+
+  /**
+   * Lets the second banner picture and the pictures under the banner be fetched once the first banner picture is
+   * in (at once without one).
+   */
+  async function fetchListPicturesAfterBanner() {
+    if (state.listPictures) return;
+    const first = state.bannerList[0]?.pic_url;
+    if (first) {
+      await Promise.race([p.pictures.load(first), pause(LIST_PICTURES_WAIT_MS)]);
+      await pause(LIST_PICTURES_AFTER_MS);
+    }
+    state.bannersFetched = bannersAfterShowing(0, state.bannersFetched);
+    state.listPictures = true;
   }
 
   /** The five sections, sent together; each answer is taken as it comes. */
   function loadSections() {
     state.showingKept = false;
-    return Promise.all([getUtilsData(), getHotDoctorList(), getAskList(), getNewsRecommend(), getDiseaseList()]);
+    const banners = getUtilsData();
+    void banners.then(fetchListPicturesAfterBanner);
+    const load = Promise.all([banners, getHotDoctorList(), getAskList(), getNewsRecommend(), getDiseaseList()]);
+    sectionsAnswered = load.then((answers) => answers.every((res) => res !== undefined && !isKept(res)));
+    return load;
   }
 
   const location = createLocation(p, state, loadSections);
@@ -239,7 +272,11 @@ export function useIndexPage(p: Platform = platform()) {
     scheduleIdfa();
   }
 
-  /** Polls the network every second; at the first connection loads the sections once and stops. */
+  /**
+   * Polls the network every second and stops at the first connection. That connection loads the sections again
+   * only when the load before it got no answer or kept ones (a start without a network); one that the server
+   * answered is not repeated.
+   */
   function waitForNetwork() {
     let asking = false;
     networkTimer = p.timers.setInterval(async () => {
@@ -250,7 +287,7 @@ export function useIndexPage(p: Platform = platform()) {
       if (type === NO_NETWORK || networkTimer === undefined) return;
       p.timers.clearInterval(networkTimer);
       networkTimer = undefined;
-      if (!s.has("refreshVisible")) void loadSections();
+      if (!s.has("refreshVisible") && !(await sectionsAnswered)) void loadSections();
     }, NETWORK_POLL_MS);
   }
 
