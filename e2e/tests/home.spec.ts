@@ -9,7 +9,7 @@ const SHANGHAI = { longitude: 121.4737, latitude: 31.2304 };
 
 const home = (page: Page) => page.locator("uni-page:visible");
 
-/** Resolves once the home sections have been asked for `times` times (the load, then the network wait). */
+/** Resolves once the home banners have been answered `times` times (a start that got its answers loads them once). */
 function sectionLoads(page: Page, times: number) {
   let seen = 0;
   return new Promise<void>((resolve) => {
@@ -35,7 +35,7 @@ test.describe("first start on an Android-like system", () => {
     await expect(home(page).locator(".doctor-card").first()).toContainText("北京");
 
     await page.clock.setFixedTime(started + DAY + 60_000);
-    const oneDayOn = sectionLoads(page, 2);
+    const oneDayOn = sectionLoads(page, 1);
     await page.reload();
     await oneDayOn;
     await expect(home(page).locator(".city-name")).toHaveText("北京");
