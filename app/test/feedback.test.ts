@@ -89,6 +89,17 @@ describe("feedback screen", () => {
     expect(await newest()).toMatchObject({ account_id: user.user_id, content: "收不到验证码", thumb: page.state.imageDataList.join(",") });
   });
 
+  it("keeps no more than six pictures when two selections upload at once", async () => {
+    const user = await h.server.login("13100000002");
+    const { fake, page } = feedbackPage({ token: user.token });
+    fake.pictures.next = ["1", "2", "3", "4"].map((n) => picture(`${n}.png`));
+    // The second picker opens before the first selection is stored, so both offer all six places.
+    await Promise.all([page.chooseImg(), page.chooseImg()]);
+    expect(fake.pictures.chosen.map((c) => c.count)).toEqual([6, 6]);
+    expect(page.state.imageDataList).toHaveLength(6);
+    expect(page.state.localImageUrl).toHaveLength(6);
+  });
+
   it("keeps everything when the server refuses, and ignores taps while sending", async () => {
     const { fake, page } = feedbackPage();
     page.state.tempData.contact = "13912345678";

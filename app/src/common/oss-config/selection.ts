@@ -73,3 +73,47 @@ export async function chooseAndUpload(p: Platform, o: ChooseOptions): Promise<vo
   o.onPicked?.();
   await uploadSelection(p, { ...o, paths });
 }
+
+/** A form's pictures: the local paths it shows and the public addresses it sends, index-aligned. */
+export interface FormPictureLists {
+  localImageUrl: string[];
+  imageDataList: string[];
+  /** The thumbnails show: a selection was picked (or pictures were restored). */
+  localImageStatus: boolean;
+}
+
+export interface FormPictureOptions {
+  /** Pictures the form holds at the most. */
+  max: number;
+  folder: UploadFolder;
+  recordAnswered: boolean;
+}
+
+/**
+ * The picture list of a form that keeps its pictures in its own state: picking offers the places the uploaded
+ * pictures leave free (pictures still uploading are not counted), and removing takes a picture out of both lists.
+ */
+export function formPictures(p: Platform, lists: FormPictureLists, o: FormPictureOptions) {
+  return {
+    choose(): Promise<void> {
+      return chooseAndUpload(p, {
+        free: o.max - lists.imageDataList.length,
+        folder: o.folder,
+        recordAnswered: o.recordAnswered,
+        onPicked: () => (lists.localImageStatus = true),
+        onStored(localPath, url) {
+          // Uploads of one selection finish in any order; more than the form holds are let go.
+          if (lists.imageDataList.length >= o.max) return;
+          lists.localImageUrl.push(localPath);
+          lists.imageDataList.push(url);
+        },
+      });
+    },
+    /** The picture at `index` leaves both lists (the stored object stays). */
+    remove(index: number) {
+      if (index < 0 || index >= lists.imageDataList.length) return;
+      lists.localImageUrl.splice(index, 1);
+      lists.imageDataList.splice(index, 1);
+    },
+  };
+}

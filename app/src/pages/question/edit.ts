@@ -5,7 +5,7 @@ import { ASK_PICTURE_FOLDER, ASK_PICTURES_MAX, isBlank } from "@mirevo/contract"
 import { request } from "../../common/api";
 import { JSCallNext } from "../../common/host";
 import { useFormDraft } from "../../common/formDraft";
-import { chooseAndUpload } from "../../common/oss-config/selection";
+import { formPictures } from "../../common/oss-config/selection";
 import { inHostShell, store } from "../../common/store";
 import type { DiseaseEntry } from "../../components/screen/scrollBar";
 import { platform } from "../../platform/index";
@@ -109,21 +109,8 @@ export function useQuestionEditPage(p: Platform = platform()) {
     if (list) state.diseaseList = splitInTwoRows(list);
   }
 
-  function chooseImg(): Promise<void> {
-    // Pictures still uploading are not counted: the picker offers what the uploaded ones leave free.
-    return chooseAndUpload(p, {
-      free: MAX_PICTURES - state.imageDataList.length,
-      folder: ASK_PICTURE_FOLDER,
-      recordAnswered: true,
-      onPicked: () => (state.localImageStatus = true),
-      onStored(localPath, url) {
-        // Uploads of one selection finish in any order; more than the form holds are let go.
-        if (state.imageDataList.length >= MAX_PICTURES) return;
-        state.localImageUrl.push(localPath);
-        state.imageDataList.push(url);
-      },
-    });
-  }
+  const pictures = formPictures(p, state, { max: MAX_PICTURES, folder: ASK_PICTURE_FOLDER, recordAnswered: true });
+  const chooseImg = pictures.choose;
 
   async function initDescription(): Promise<void> {
     if (store(p).get("client_os") === "android" && !store(p).get("chooseImagetatus")) {
@@ -192,11 +179,7 @@ export function useQuestionEditPage(p: Platform = platform()) {
     },
     initDescription,
     chooseImg,
-    close(index: number) {
-      if (index < 0 || index >= state.imageDataList.length) return;
-      state.localImageUrl.splice(index, 1);
-      state.imageDataList.splice(index, 1);
-    },
+    close: pictures.remove,
     checkData,
     handleConfim,
   };

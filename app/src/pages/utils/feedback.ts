@@ -6,7 +6,7 @@ import type { Platform } from "../../platform/types";
 import { request } from "../../common/api";
 import { clientFields } from "../../common/client";
 import { JSCallPopSuccess } from "../../common/host";
-import { chooseAndUpload } from "../../common/oss-config/selection";
+import { formPictures } from "../../common/oss-config/selection";
 import { store } from "../../common/store";
 
 export const MAX_PICTURES = 6;
@@ -29,18 +29,7 @@ export function useFeedbackPage(p: Platform = platform()) {
   /** The greyed look of "确认提交": a contact or the text is missing (the button stays tappable). */
   const looksIncomplete = computed(() => state.tempData.contact === "" || state.content === "");
 
-  function chooseImg(): Promise<void> {
-    return chooseAndUpload(p, {
-      free: MAX_PICTURES - state.imageDataList.length,
-      folder: "feedback",
-      recordAnswered: false,
-      onPicked: () => (state.localImageStatus = true),
-      onStored(localPath, url) {
-        state.localImageUrl.push(localPath);
-        state.imageDataList.push(url);
-      },
-    });
-  }
+  const pictures = formPictures(p, state, { max: MAX_PICTURES, folder: "feedback", recordAnswered: false });
 
   function checkData(): boolean {
     if (isFeedbackContact(state.tempData.contact)) return true;
@@ -81,12 +70,8 @@ export function useFeedbackPage(p: Platform = platform()) {
       stopPermissionListener?.();
       stopPermissionListener = undefined;
     },
-    chooseImg,
-    close(index: number) {
-      if (index < 0 || index >= state.imageDataList.length) return;
-      state.localImageUrl.splice(index, 1);
-      state.imageDataList.splice(index, 1);
-    },
+    chooseImg: pictures.choose,
+    close: pictures.remove,
     checkData,
     handleSubmit,
   };
