@@ -1,4 +1,6 @@
 // The pull-down, footer and paging rules of the list container, apart from its view.
+// Its height rule lives in listHeight.ts, which screens that only scroll use without the pull-down.
+export { listHeight, type ListHeightInput } from "./listHeight";
 import type { TimersPort } from "../../platform/types";
 
 /** What a page holds of its list (through a template ref) to end the footer's loading state. */
@@ -86,25 +88,6 @@ export function reachBottom(s: PullState, pageNo: number, totalPageNo: number, o
 
 export function loadOver(s: PullState): void {
   s.loading = false;
-}
-
-export interface ListHeightInput {
-  inHost: boolean;
-  pageType: string | undefined;
-  windowHeight: number;
-  /** Layout units. */
-  heightReduce: number;
-  /** Layout units. */
-  barHeight: number;
-  upx2px: (upx: number) => number;
-}
-
-/** The list's height in px. */
-export function listHeight(i: ListHeightInput): number {
-  if (i.inHost) return i.windowHeight;
-  if (i.pageType === "home") return i.windowHeight - i.upx2px(Number(i.heightReduce) || 0);
-  if (i.pageType === "navbar") return i.windowHeight - i.upx2px(Number(i.barHeight) + (Number(i.heightReduce) || 0));
-  return i.windowHeight;
 }
 
 export function navbarShown(scrollTop: number): boolean {
