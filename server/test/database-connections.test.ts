@@ -25,4 +25,18 @@ describe.runIf(process.env.TEST_DATABASE_URL)("lost database connections on post
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await read()).toBe(200);
   });
+
+  it("keeps serving when the database ends a connection held by a transaction between two statements", async () => {
+    const admin = await server.secondConnection();
+    const holding = server.db.transaction().execute(async (trx) => {
+      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
+      await sql`select pg_terminate_backend(${rows[0].pid})`.execute(admin);
+      // The connection is checked out and idle while the end arrives: nothing but the client hears of it.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await sql`select 1`.execute(trx);
+    });
+    await expect(holding).rejects.toThrow();
+    await admin.destroy();
+    expect(envelope(await server.app.inject({ url: "/api/city/getCityList" })).code).toBe(200);
+  });
 });

@@ -172,6 +172,10 @@ function openPostgres(url: string, poolSize = 10): Kysely<Database> {
   // The server may end a connection the pool holds idle (a restart, a failover, an administrator). The pool drops
   // that client and connects anew for the next query; unheard, the error would end the whole process.
   pool.on("error", () => {});
+  // A connection in use can be ended too, between two statements of a transaction: the pool listens to its
+  // clients only while they are idle. The transaction's next statement then fails, and the pool drops the client
+  // when it comes back.
+  pool.on("connect", (client) => client.on("error", () => {}));
   prepareByName(pool);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
