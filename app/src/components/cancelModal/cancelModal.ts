@@ -1,7 +1,8 @@
 // The cancel-reason dialog's rules, apart from its view: it follows the bound value, reports its own
 // closing, and keeps the reason typed between openings.
-import { ref, watch } from "vue";
+import { ref } from "vue";
 import type { Platform } from "../../platform/types";
+import { useOpenState } from "../modal/openState";
 
 export const EMPTY_REASON_TOAST = "请填写取消预约原因";
 export const REASON_MAX_LENGTH = 200;
@@ -14,21 +15,8 @@ export interface CancelModalEmit {
 }
 
 export function useCancelModal(props: { value: boolean }, emit: CancelModalEmit, p: Pick<Platform, "ui">) {
-  const showValue = ref(!!props.value);
+  const showValue = useOpenState(props, emit);
   const textareaValue = ref("");
-  watch(
-    () => props.value,
-    (v) => (showValue.value = !!v),
-  );
-  // Synchronous, so the page hears of the closing before the choice that caused it.
-  watch(
-    showValue,
-    (open) => {
-      emit("input", open);
-      emit("update:value", open);
-    },
-    { flush: "sync" },
-  );
 
   return {
     showValue,

@@ -1,12 +1,13 @@
 // The account-closing dialog: an SMS code sent to the account's own number, then `user/closeOut`. It lives as
 // long as its screen, so its code, countdown and button state survive closing and reopening it.
-import { computed, reactive, watch } from "vue";
+import { computed, reactive } from "vue";
 import type { Platform, TimerId } from "../../platform/types";
 import { request } from "../../common/api";
 import { clientFields } from "../../common/client";
 import { CODE_BUTTON_TEXT, maskMobile, mobileProblem, requestSmsCode, startCountdown } from "../../common/sms";
 import { store } from "../../common/store";
 import { endSignIn } from "../../common/keptAnswers";
+import { useOpenState } from "./openState";
 
 export const CLOSE_DELAY_MS = 1000;
 
@@ -24,7 +25,8 @@ export interface LogoutModalEmit {
 export function useLogoutModal(props: LogoutModalProps, emit: LogoutModalEmit, p: Platform) {
   const f = clientFields(p);
   const state = reactive({
-    showValue: !!props.value,
+    // A ref inside the state: `state.showValue` reads and sets it.
+    showValue: useOpenState(props, emit),
     code: "",
     sendNum: CODE_BUTTON_TEXT as string | number,
     codeMassage: undefined as boolean | undefined,
@@ -32,18 +34,6 @@ export function useLogoutModal(props: LogoutModalProps, emit: LogoutModalEmit, p
     intervalTime: undefined as TimerId | undefined,
   });
 
-  watch(
-    () => props.value,
-    (open) => (state.showValue = !!open),
-  );
-  watch(
-    () => state.showValue,
-    (open) => {
-      emit("input", open);
-      emit("update:value", open);
-    },
-    { flush: "sync" },
-  );
 
   const maskedPhone = computed(() => maskMobile(props.phone));
   /** "获取验证码 ", "60 秒后重新获取", "重新获取? ". */

@@ -1,5 +1,6 @@
 // The open state and the button rules of the confirmation dialog, apart from its view.
 import { computed, ref, watch } from "vue";
+import { useOpenState } from "./openState";
 
 export type ModalLayout = "plain" | "consent";
 
@@ -37,24 +38,11 @@ const LABELS: Record<ModalLayout, { cancel: string; confirm: string }> = {
 };
 
 export function useModal(props: ModalProps, emit: ModalEmit) {
-  const showValue = ref(!!props.value);
+  const showValue = useOpenState(props, emit);
   const apiTypeTemp = ref(props.apiType);
-  watch(
-    () => props.value,
-    (v) => (showValue.value = !!v),
-  );
   watch(
     () => props.apiType,
     (v) => (apiTypeTemp.value = v),
-  );
-  // Synchronous, so the closing is reported before the choice that caused it.
-  watch(
-    showValue,
-    (open) => {
-      emit("input", open);
-      emit("update:value", open);
-    },
-    { flush: "sync" },
   );
 
   const cancelLabel = computed(() => props.cancelText || LABELS[props.layout].cancel);
