@@ -67,6 +67,18 @@ describe.each(DATABASES)("demo data on %s", (database) => {
     expect(links.some((l) => l.startsWith("{web}#/pages/"))).toBe(true);
   });
 
+  // A question's card shows the asker's age beside its text: the two must fit together.
+  it.each([
+    ["孩子今年", 6, 17],
+    ["家里老人", 55, 90],
+    ["我和爱人", 22, 60],
+  ])("asks a question with “%s” only at an age from %i to %i", async (words, youngest, oldest) => {
+    const asked = await server.db.selectFrom("questions").select(["age", "content"]).where("content", "like", `%${words}%`).execute();
+    expect(asked.length).toBeGreaterThan(0);
+    for (const q of asked) expect(q.age, q.content).toBeGreaterThanOrEqual(youngest);
+    for (const q of asked) expect(q.age, q.content).toBeLessThanOrEqual(oldest);
+  });
+
   it("offers a window of 14 days from today with free, full and suspended periods", async () => {
     const today = localDate(server.clock.now(), 480);
     const dates = await server.db.selectFrom("schedules").select("work_date").distinct().where("work_date", ">=", today).orderBy("work_date").execute();

@@ -25,16 +25,23 @@ const ARTICLE_TITLES: [string, number | null][] = [
   ["蓝光眼镜到底有没有必要", null],
 ];
 
-const QUESTION_TEMPLATES = [
-  "孩子今年{age}岁，最近看黑板总是眯眼，检查说是{d}，请问需要马上配眼镜吗？",
-  "我{age}岁，确诊{d}半年了，最近感觉视力又下降了，需要复查哪些项目？",
-  "家里老人{age}岁，医生说是{d}，想问一下现在适合手术吗？手术风险大不大？",
-  "{d}平时生活上要注意什么？有没有什么可以缓解的方法？",
-  "体检发现有{d}的迹象，但是没有什么不舒服，需要治疗吗？",
-  "请问{d}会遗传吗？我和爱人都有，孩子要怎么预防？",
-  "最近眼睛经常酸胀，查了说是{d}，用了眼药水效果不明显，怎么办？&#128543;",
-  "{d}术后一个月了，晚上看灯有光晕，这正常吗？",
+/** A question's text and the ages its words allow (a child at school, an old parent, a parent of a child). */
+const QUESTION_TEMPLATES: { text: string; ages: [number, number] }[] = [
+  { text: "孩子今年{age}岁，最近看黑板总是眯眼，检查说是{d}，请问需要马上配眼镜吗？", ages: [6, 17] },
+  { text: "我{age}岁，确诊{d}半年了，最近感觉视力又下降了，需要复查哪些项目？", ages: [18, 75] },
+  { text: "家里老人{age}岁，医生说是{d}，想问一下现在适合手术吗？手术风险大不大？", ages: [60, 85] },
+  { text: "{d}平时生活上要注意什么？有没有什么可以缓解的方法？", ages: [6, 75] },
+  { text: "体检发现有{d}的迹象，但是没有什么不舒服，需要治疗吗？", ages: [6, 75] },
+  { text: "请问{d}会遗传吗？我和爱人都有，孩子要怎么预防？", ages: [25, 50] },
+  { text: "最近眼睛经常酸胀，查了说是{d}，用了眼药水效果不明显，怎么办？&#128543;", ages: [6, 75] },
+  { text: "{d}术后一个月了，晚上看灯有光晕，这正常吗？", ages: [18, 75] },
 ];
+
+/** An age drawn for any question, moved into the ages its text allows (no further draw, so the rest of the data stays). */
+function fitAge(age: number, [youngest, oldest]: [number, number]): number {
+  const span = oldest - youngest + 1;
+  return youngest + ((((age - youngest) % span) + span) % span);
+}
 
 const REPLY_TEMPLATES = [
   "根据您的描述，建议先到医院做一次全面的眼科检查，明确{d}的程度后再决定治疗方案。平时注意用眼卫生，避免长时间近距离用眼。",
@@ -96,12 +103,17 @@ export async function generateContent(db: Db, now: number, doctorCount: number, 
   const replies: Record<string, unknown>[] = [];
   for (let q = 1; q <= 90; q++) {
     const d = rng.pick(askDiseases);
-    const age = rng.int(6, 75);
+    const drawnAge = rng.int(6, 75);
     const answered = q <= 78;
     const replyCount = answered ? rng.int(1, 2) : 0;
+    const city_id = rng.pick(servedCities);
+    const nick_name = maskedName(rng);
+    const sex = rng.int(1, 2);
+    const template = rng.pick(QUESTION_TEMPLATES);
+    const age = fitAge(drawnAge, template.ages);
     questions.push({
-      id: q, account_id: null, city_id: rng.pick(servedCities), nick_name: maskedName(rng), age, sex: rng.int(1, 2),
-      disease_id: d.id, doctor_id: null, content: rng.pick(QUESTION_TEMPLATES).replace("{age}", String(age)).replaceAll("{d}", d.name),
+      id: q, account_id: null, city_id, nick_name, age, sex,
+      disease_id: d.id, doctor_id: null, content: template.text.replace("{age}", String(age)).replaceAll("{d}", d.name),
       reply_count: replyCount, created_at: now - q * 7 * 3600 - rng.int(0, 3600),
     });
     const pictureCount = q % 5 === 0 ? rng.int(1, 3) : 0;
