@@ -1,6 +1,7 @@
 // From the disease tab to a doctor: the schedule grid of the next days, the login gate in front of a bookable
 // cell, and after logging in through the login screen the same cell opens the booking form with its slot.
 import { api, logInOnLoginScreen, shownPage } from "../support/app-api";
+import type { Page } from "@playwright/test";
 import { appUrl, expect, test } from "../support/fixtures";
 
 interface Day {
@@ -75,3 +76,34 @@ test("a cell that has no slots does nothing", async ({ page }) => {
   await expect(doctor.locator(".calendar-day")).toHaveCount(14);
   await expect(page).toHaveURL(/pages\/doctor\/index\?doc_id=1$/);
 });
+
+/** The tags of the disease tab's cards cut by the edge of their one-line row (each shows whole or not at all). */
+async function cutTags(page: Page): Promise<string[]> {
+  return shownPage(page)
+    .locator(".doctor-item-tags")
+    .evaluateAll((rows) =>
+      rows.flatMap((row) => {
+        const line = row.getBoundingClientRect();
+        return [...row.querySelectorAll(".doctor-item-tag")]
+          .filter((tag) => {
+            const box = tag.getBoundingClientRect();
+            const shown = box.left < line.right && box.top < line.bottom;
+            return shown && (box.right > line.right + 0.5 || box.bottom > line.bottom + 0.5);
+          })
+          .map((tag) => tag.textContent ?? "");
+      }),
+    );
+}
+
+for (const elder of [false, true]) {
+  test(`the disease tab's doctor cards show no tag cut in half${elder ? " in 长辈模式" : ""}`, async ({ page }) => {
+    if (elder) await page.addInitScript(() => localStorage.setItem("elderMode", JSON.stringify({ type: "boolean", data: true })));
+    await page.goto(appUrl("pages/disease/index"));
+    const cards = shownPage(page).locator(".doctor-item");
+    await expect(cards.first()).toBeVisible();
+    expect(await cards.count()).toBeGreaterThanOrEqual(5);
+    // Some cards have more tags than their row holds: the row is then full and what does not fit is not drawn.
+    expect(await shownPage(page).locator(".doctor-item-tag").count()).toBeGreaterThan(await cards.count());
+    expect(await cutTags(page)).toEqual([]);
+  });
+}
