@@ -327,10 +327,11 @@ function checkStandInsStayLocal(env: Env, config: Config): void {
 
 /**
  * On PostgreSQL the bookings of one process leave two of its pool's connections to the reads; on SQLite a
- * booking is work of the event loop itself, and this many run between two looks at the sockets.
+ * booking is work of the event loop itself (and of the one file's write lock), and a few at a time kept the
+ * reads quickest in a release crowd.
  */
 function bookingsAtOnceByDefault(database: DatabaseTarget): number {
-  return database.kind === "postgres" ? Math.max(1, (database.poolSize ?? 10) - 2) : 16;
+  return database.kind === "postgres" ? Math.max(1, (database.poolSize ?? 10) - 2) : 4;
 }
 
 export function loadConfig(env: Env = process.env): Config {

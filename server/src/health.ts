@@ -13,7 +13,8 @@ export interface Readiness {
 /**
  * For the load balancer: `live` answers while the process serves at all; `ready` only once the database is
  * migrated and the schedule window in place, and no longer once the process drains for its shutdown, so that
- * no new request is sent to it.
+ * no new request is sent to it. A process that sheds load stays ready: in a crowd every process sheds at
+ * once, and a balancer that took them out would leave none (or pile the crowd onto the last few).
  */
 export function healthRoutes(app: FastifyInstance, readiness: Readiness): void {
   let draining = false;

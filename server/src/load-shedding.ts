@@ -82,8 +82,8 @@ function inFlightLimit(app: FastifyInstance, maxInFlight: number): void {
 /** The routes that take a seat in a write transaction: they wait their turn, reads never do. */
 const BOOKING_ROUTES = new Set([`${API_PREFIX}${userDoOrder.path}`, `${API_PREFIX}${userJoinWaitlist.path}`]);
 
-/** How much the newest gap between two turns weighs in the running mean a waiting booking's turn is foreseen by. */
-const GAP_WEIGHT = 0.2;
+/** The turns the line's pace is taken over: enough that one pause of the process does not read as a crowd. */
+const PACE_TURNS = 32;
 
 interface Waiting {
   start(): void;
@@ -95,23 +95,24 @@ interface Waiting {
  * database connection (or, on a synchronous database, the whole event loop) and the reads that arrive meanwhile
  * — the home screen, a doctor's page — wait behind them. Here a process works on `atOnce` bookings at a time;
  * the rest wait their turn in arrival order, between which the loop takes in and answers other requests. A
- * booking whose turn is foreseen to come later than `maxWaitMs` (by how fast the waiting line has moved), or
+ * booking whose turn is foreseen to come later than `maxWaitMs` (by how fast the line moved over its last turns), or
  * that has waited that long, is answered crowded instead: the patient taps again, rather than waiting for an
  * answer that comes too late. A booking still waiting when its client goes away is dropped.
  */
 function bookingTurns(app: FastifyInstance, atOnce: number, maxWaitMs: number): void {
   let working = 0;
   const waiting: Waiting[] = [];
-  // The mean time between two turns taken from the line, while it was never empty: how fast it moves.
-  let gapMs = 0;
-  let lastTurn: number | null = null;
+  // When the last turns were taken from the line while it stayed long: how fast it moves now.
+  const turnTimes: number[] = [];
+  const turnGapMs = () => (turnTimes.length < PACE_TURNS ? 0 : (turnTimes[turnTimes.length - 1] - turnTimes[0]) / (turnTimes.length - 1));
   const nextTurns = () => {
     while (working < atOnce && waiting.length > 0) {
-      const now = performance.now();
-      if (lastTurn !== null) gapMs += GAP_WEIGHT * (now - lastTurn - gapMs);
-      lastTurn = waiting.length > 1 ? now : null;
+      turnTimes.push(performance.now());
+      if (turnTimes.length > PACE_TURNS) turnTimes.shift();
       waiting.shift()?.start();
     }
+    // A line that emptied tells nothing of the next one's pace.
+    if (waiting.length === 0) turnTimes.length = 0;
   };
   // A turn ends as its answer is handed over (or its client goes away), not once the answer was written out.
   const turnEnds = new WeakMap<FastifyRequest, () => void>();
@@ -142,7 +143,7 @@ function bookingTurns(app: FastifyInstance, atOnce: number, maxWaitMs: number): 
       start();
       return;
     }
-    if ((waiting.length + 1) * gapMs > maxWaitMs) {
+    if ((waiting.length + 1) * turnGapMs() > maxWaitMs) {
       reply.send(shedAnswer(req, reply));
       return;
     }
