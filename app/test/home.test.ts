@@ -4,7 +4,8 @@ import { createFakePlatform, type FakePlatform } from "../src/platform/fake";
 import type { StoredValue } from "../src/platform/types";
 import { LIST_PICTURES_AFTER_MS, LIST_PICTURES_WAIT_MS, useIndexPage } from "../src/pages/index/index";
 import { LOCATION_QUESTION } from "../src/pages/index/location";
-import { bannerBackground, bannerFetched, bannersAfterShowing } from "../src/pages/index/homeState";
+import { bannerFetched, bannersAfterShowing } from "../src/pages/index/homeState";
+import { pictureBackground } from "../src/utils/pictureBackground";
 import { webUrl } from "../src/pages/test/settingConst";
 import { useOrderMakePage } from "../src/pages/order/make";
 import { useFeedbackPage } from "../src/pages/utils/feedback";
@@ -512,6 +513,6 @@ describe("banner pictures", () => {
     ["https://img.example.cn/banner-1.png", 'url("https://img.example.cn/banner-1.png")'],
     ['https://img.example.cn/a"b).png', 'url("https://img.example.cn/a\\"b).png")'],
   ])("draws %s as its slide's background, quoted", (url, background) => {
-    expect(bannerBackground(url)).toEqual({ backgroundImage: background });
+    expect(pictureBackground(url)).toEqual({ backgroundImage: background });
   });
 });

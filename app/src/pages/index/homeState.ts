@@ -114,8 +114,5 @@ export type HomeState = ReturnType<typeof createHomeState>;
  */
 export const bannerFetched = (index: number, fetched: number): boolean => index < fetched;
 
-/** A banner picture as the background of its slide; the address is quoted, so no character of it ends the value. */
-export const bannerBackground = (url: string): { backgroundImage: string } => ({ backgroundImage: `url(${JSON.stringify(url)})` });
-
 /** Pictures fetched once the banner shows `current`: it and the next one, and never fewer than before. */
 export const bannersAfterShowing = (current: number, fetched: number): number => Math.max(fetched, current + 2);
