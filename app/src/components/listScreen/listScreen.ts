@@ -2,4 +2,4 @@
 // the list with its pull-down refresh and its load-more footer. The screen fills the list.
 
 /** What a list's `loadMore` and `refresh` are given: ends the list's own loading look at once. */
-export type ListDone = () => void;
+export type { LoadDone as ListDone } from "../loadRefresh/loadRefresh";

@@ -3,10 +3,8 @@
 export { listHeight, type ListHeightInput } from "./listHeight";
 import type { TimersPort } from "../../platform/types";
 
-/** What a page holds of its list (through a template ref) to end the footer's loading state. */
-export interface LoadRefreshHandle {
-  loadOver(): void;
-}
+/** Handed with `loadMore` and `refresh`: ends the footer's loading state. */
+export type LoadDone = () => void;
 
 export const PULL_DISTANCE = 60;
 export const NAVBAR_SHOW_OFFSET = 28;
