@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { ELDER_CLASS, separatePageDocuments } from "../src/platform/pageDocuments";
+import { describe, expect, it, vi } from "vitest";
+import { ELDER_CLASS, holdFocusIn, separatePageDocuments } from "../src/platform/pageDocuments";
 
 /** An element of a page document: attributes, focus, and the one field a dialog holds. */
 class FakeElement {
@@ -142,5 +142,56 @@ describe("the app build's pages, each a document of its own", () => {
     page.draw(7, page.element());
     page.runFrames();
     expect(page.document.activeElement).toBeNull();
+  });
+});
+
+describe("a dialog opened in a page document", () => {
+  /** An element that answers a selector list by the selectors it is said to match. */
+  class Drawn {
+    attrs: Record<string, string> = {};
+    isConnected = true;
+    constructor(
+      readonly name: string,
+      private readonly doc: { activeElement: unknown },
+      private readonly matching: string[] = [],
+      private readonly children: Drawn[] = [],
+    ) {}
+    setAttribute(name: string, value: string) {
+      this.attrs[name] = value;
+    }
+    hasAttribute(name: string) {
+      return name in this.attrs;
+    }
+    querySelector(selectors: string) {
+      const wanted = selectors.split(",").map((s) => s.trim());
+      return this.children.find((c) => c.matching.some((m) => wanted.includes(m))) ?? null;
+    }
+    focus() {
+      this.doc.activeElement = this;
+    }
+  }
+
+  // A text field takes the focus so that the keyboard types into it at once; a dialog of buttons and links takes
+  // the focus itself, which draws no focus ring around a link that nobody has reached with the keyboard.
+  it.each([
+    ["a text field", ["[role=button]", "textarea"], "textarea"],
+    ["only links and buttons", ["[role=button]", "uni-button"], "box"],
+  ] as const)("holding %s focuses the right element", async (_label, kinds, focused) => {
+    const doc = { activeElement: null as unknown };
+    const frames: (() => void)[] = [];
+    vi.stubGlobal("document", doc);
+    vi.stubGlobal("HTMLElement", Drawn);
+    vi.stubGlobal("requestAnimationFrame", (fn: () => void) => frames.push(fn));
+    vi.stubGlobal("cancelAnimationFrame", () => undefined);
+    try {
+      const children = kinds.map((k) => new Drawn(k, doc, [k]));
+      const box = new Drawn("box", doc, [], children);
+      holdFocusIn(box as unknown as HTMLElement, "用户服务协议与隐私保护政策");
+      for (const fn of frames) fn();
+      expect((doc.activeElement as Drawn | null)?.name).toBe(focused);
+      expect(box.attrs).toMatchObject({ role: "dialog", tabindex: "-1" });
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

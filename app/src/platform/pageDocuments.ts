@@ -94,10 +94,12 @@ export function holdFocusIn(box: HTMLElement, label: string): () => void {
   box.setAttribute("aria-modal", "true");
   if (label) box.setAttribute("aria-label", label);
   if (!box.hasAttribute("tabindex")) box.setAttribute("tabindex", "-1");
-  // After the framework has rendered the dialog's fields.
+  // After the framework has rendered the dialog's fields. A text field takes the focus, so typing goes there at
+  // once; otherwise the dialog itself does (the keyboard goes on from it to its buttons): a link or button focused
+  // before anyone used the keyboard would wear a focus ring on a phone's first screen.
   const frame = requestAnimationFrame(() => {
-    const first = box.querySelector<HTMLElement>("input, textarea, [role=button], uni-button, [tabindex='0']");
-    (first ?? box).focus();
+    const field = box.querySelector<HTMLElement>("input, textarea");
+    (field ?? box).focus();
   });
   return () => {
     cancelAnimationFrame(frame);
