@@ -86,6 +86,9 @@ test.describe("evaluating the doctor after the visit", () => {
     const success = shownPage(page);
     await expect(success.getByText("评价成功", { exact: true })).toBeVisible();
     await expect(success.getByText("可在“订单列表-去评价按钮”查看详情")).toBeVisible();
+    // Its title is drawn in the dark of every other page's title, not the bar's light default.
+    await expect(success.locator(".navbar-title")).toHaveText("医生评价");
+    await expect(success.locator(".navbar-title")).toHaveCSS("color", "rgb(51, 51, 51)");
     await shot(page, "evaluate-success");
     await success.getByText("回到首页", { exact: true }).tap();
     // The start page: the app's address without a page path, or with the home page's.
