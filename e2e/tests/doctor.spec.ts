@@ -107,3 +107,18 @@ for (const elder of [false, true]) {
     expect(await cutTags(page)).toEqual([]);
   });
 }
+
+for (const elder of [false, true]) {
+  test(`the full disease panel shows every name whole${elder ? " in 长辈模式" : ""}`, async ({ page }) => {
+    if (elder) await page.addInitScript(() => localStorage.setItem("elderMode", JSON.stringify({ type: "boolean", data: true })));
+    await page.goto(appUrl("pages/disease/index"));
+    const tab = shownPage(page);
+    await tab.locator(".tabs-more").tap();
+    const cells = tab.locator(".panel-cell");
+    await expect(cells.filter({ hasText: "糖尿病视网膜病变" })).toBeVisible();
+    const cut = await cells.evaluateAll((all) =>
+      all.filter((cell) => cell.scrollWidth > cell.clientWidth + 0.5 || cell.scrollHeight > cell.clientHeight + 0.5).map((cell) => cell.textContent?.trim()),
+    );
+    expect(cut).toEqual([]);
+  });
+}
