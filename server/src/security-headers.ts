@@ -15,6 +15,9 @@ import type { Config, ServiceUrls } from "./config";
  */
 const INLINE_SCRIPT_PAGES = ["/web", "/agreement/", "/sms/outbox", "/relay/hw-auth/"];
 
+/** The addresses the app's own page (index.html) is answered at. */
+const APP_PAGE = /^\/(index\.html)?(\?|$)/;
+
 const runsInlineScript = (req: IncomingMessage) => INLINE_SCRIPT_PAGES.some((prefix) => (req.url ?? "").startsWith(prefix));
 
 /** The origin of each outside service a setting points elsewhere; this server's own are 'self'. */
@@ -86,8 +89,10 @@ function headersFor(middleware: ReturnType<typeof helmet>, url: string): Record<
   return headers;
 }
 
-export async function securityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  const options: HelmetOptions = {
+type PolicyConfig = Pick<Config, "serviceUrls" | "h5Dir" | "extraContentOrigins">;
+
+function helmetOptions(config: PolicyConfig): HelmetOptions {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(config) },
     // Pictures of the picture host are shown by the app wherever it runs (the app build, the host shell).
     crossOriginResourcePolicy: false,
@@ -97,13 +102,40 @@ export async function securityHeaders(app: FastifyInstance, config: Config): Pro
     referrerPolicy: { policy: "strict-origin-when-cross-origin" },
     xFrameOptions: { action: "sameorigin" },
   };
+}
+
+/**
+ * The policy for the app's page as its index.html now stands. A new build can be put in place under a running
+ * server: its inline script has another hash, which the policy made at start would block. The policy is made
+ * again whenever the file has changed.
+ */
+function appPagePolicy(config: PolicyConfig): () => string {
+  const file = path.join(config.h5Dir, "index.html");
+  let seen = "";
+  let policy = "";
+  return () => {
+    const stat = fs.statSync(file, { throwIfNoEntry: false });
+    const stamp = stat ? `${stat.mtimeMs}/${stat.size}` : "";
+    if (stamp !== seen || policy === "") {
+      seen = stamp;
+      policy = headersFor(helmet(helmetOptions(config)), "/")["content-security-policy"];
+    }
+    return policy;
+  };
+}
+
+export async function securityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  const options = helmetOptions(config);
   // The headers depend on nothing but whether the page runs inline script: both sets are written once, here,
   // rather than the policy being parsed and joined again for every request.
   const middleware = helmet(options);
   const forApp = headersFor(middleware, "/");
   const forInlineScript = headersFor(middleware, INLINE_SCRIPT_PAGES[0]);
+  const pagePolicy = appPagePolicy(config);
   app.addHook("onRequest", (req, reply, done) => {
-    reply.headers(runsInlineScript(req.raw) ? forInlineScript : forApp);
+    if (runsInlineScript(req.raw)) reply.headers(forInlineScript);
+    else if (APP_PAGE.test(req.url)) reply.headers({ ...forApp, "content-security-policy": pagePolicy() });
+    else reply.headers(forApp);
     done();
   });
   app.addHook("onSend", (req, reply, payload, done) => {

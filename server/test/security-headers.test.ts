@@ -54,6 +54,24 @@ describe.each(DATABASES)("security headers on %s", (database) => {
     });
   });
 
+  it("a new build put in place under the running server has its own inline script admitted", async () => {
+    const index = path.join(h5, "index.html");
+    const before = fs.readFileSync(index, "utf8");
+    const rebuilt = "var coverSupport = 'CSS' in window && typeof CSS.supports === 'function'";
+    try {
+      fs.writeFileSync(index, before.replace(VIEWPORT_SCRIPT, rebuilt));
+      fs.utimesSync(index, new Date(), new Date(Date.now() + 5_000));
+      const csp = (await server.app.inject({ url: "/" })).headers["content-security-policy"];
+      const hash = createHash("sha256").update(rebuilt).digest("base64");
+      expect(directive(csp, "script-src")).toBe(`script-src 'self' 'sha256-${hash}'`);
+    } finally {
+      fs.writeFileSync(index, before);
+      fs.utimesSync(index, new Date(), new Date(Date.now() + 10_000));
+    }
+    const hash = createHash("sha256").update(VIEWPORT_SCRIPT).digest("base64");
+    expect(directive((await server.app.inject({ url: "/" })).headers["content-security-policy"], "script-src")).toBe(`script-src 'self' 'sha256-${hash}'`);
+  });
+
   it("a hashed file of the build keeps its year of caching", async () => {
     const res = await server.app.inject({ url: "/assets/index-6MmhJFW7.js" });
     expect(res.headers["cache-control"]).toBe(IMMUTABLE);
