@@ -515,4 +515,8 @@ describe("banner pictures", () => {
   ])("draws %s as its slide's background, quoted", (url, background) => {
     expect(pictureBackground(url)).toEqual({ backgroundImage: background });
   });
+
+  it.each(["", null, undefined])("draws no background for a missing address (%j), so the page is never fetched as a picture", (url) => {
+    expect(pictureBackground(url)).toEqual({});
+  });
 });
