@@ -1,7 +1,10 @@
 // Several server processes on one database: what one process does, the others see and respect.
+import path from "node:path";
+import SQLite from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSession } from "../src/auth";
 import { addDays, localDate, unixSeconds } from "../src/clock";
+import type { Db } from "../src/db/connect";
 import { findOrCreateAccount } from "../src/repositories/accounts";
 import { openSlot, orderBody } from "./support/booking";
 import { verifyCode } from "./support/sms";
@@ -30,6 +33,14 @@ async function codeOf(servers: ProcessServers, mobile: string): Promise<string> 
 
 // 1x1 PNG.
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=", "base64");
+
+/** Opens doctor 1's morning `days` from today (service time) with `capacity` seats, none taken. */
+async function openMorningSlot(db: Db, days: number, capacity: number) {
+  const date = addDays(localDate(new Date(), 480), days);
+  const row = await db.selectFrom("schedules").select(["id", "place_id", "work_date", "period"])
+    .where("place_id", "=", 1).where("work_date", "=", date).where("period", "=", "am").executeTakeFirstOrThrow();
+  return openSlot(db, row, capacity);
+}
 
 const mobiles = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${String(i).padStart(4, "0")}`);
 
@@ -94,10 +105,7 @@ describe.each(SHARED_DATABASES)("four server processes on one %s database", (dat
   });
 
   it("books exactly 10 orders for 400 accounts asking for 10 places through the four processes at once", async () => {
-    const date = addDays(localDate(new Date(), 480), 2);
-    const row = await servers.db.selectFrom("schedules").select(["id", "place_id", "work_date", "period"])
-      .where("place_id", "=", 1).where("work_date", "=", date).where("period", "=", "am").executeTakeFirstOrThrow();
-    const slot = await openSlot(servers.db, row, 10);
+    const slot = await openMorningSlot(servers.db, 2, 10);
     const accounts = [];
     for (let i = 0; i < 400; i++) {
       const account = await findOrCreateAccount(servers.db, `1334444${String(i).padStart(4, "0")}`, unixSeconds(new Date()));
@@ -121,4 +129,47 @@ describe.each(SHARED_DATABASES)("four server processes on one %s database", (dat
     const orders = await servers.db.selectFrom("orders").select((eb) => eb.fn.countAll<number>().as("n")).where("schedule_id", "=", slot.scheduleId).where("status", "=", 1).executeTakeFirstOrThrow();
     expect(Number(orders.n)).toBe(10);
   }, 120_000);
+});
+
+describe("a server process on a SQLite file another process is writing", () => {
+  let servers: ProcessServers;
+
+  beforeAll(async () => {
+    // Every read goes to the database, none is answered from memory.
+    servers = await startProcessServers("sqlite", 1, { env: { CACHES: "off" } });
+  }, 120_000);
+
+  afterAll(async () => {
+    await servers?.close();
+  });
+
+  it("answers reads while a booking waits for the write lock, and books once the lock is free", async () => {
+    const slot = await openMorningSlot(servers.db, 3, 5);
+    const account = await findOrCreateAccount(servers.db, "13355550000", unixSeconds(new Date()));
+    const token = await createSession(servers.db, account.id, new Date(), 30);
+    const [base] = servers.baseUrls;
+    const read = async () => (await get(`${base}api/doctor/getDetail?doc_id=${slot.doctorId}`)).body.code;
+    expect(await read()).toBe(200);
+
+    const other = new SQLite(path.join(servers.dataDir, "mirevo.db"));
+    try {
+      other.exec("begin immediate");
+      let settled = false;
+      const booking = fetch(`${base}api/user/doOrder`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(orderBody({ token, userId: account.id, slot })),
+      }).then(async (res) => (await res.json()) as Answer).finally(() => (settled = true));
+      // Reads one after another: the booking has arrived and waits for the lock long before the last one.
+      for (let i = 0; i < 5; i++) expect(await read()).toBe(200);
+      expect(settled).toBe(false);
+      other.exec("commit");
+      expect(await booking).toMatchObject({ code: 200 });
+    } finally {
+      if (other.inTransaction) other.exec("rollback");
+      other.close();
+    }
+    const stored = await servers.db.selectFrom("schedules").select("taken").where("id", "=", slot.scheduleId).executeTakeFirstOrThrow();
+    expect(Number(stored.taken)).toBe(1);
+  }, 60_000);
 });

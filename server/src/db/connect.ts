@@ -4,7 +4,18 @@ import path from "node:path";
 import { createRequire } from "node:module";
 import type SQLite from "better-sqlite3";
 import type pg from "pg";
-import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type SqliteDialectConfig } from "kysely";
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+  type SqliteDialectConfig,
+} from "kysely";
 import type { DatabaseTarget } from "../config";
 import { checkpointInBackground } from "./checkpoints";
 import type { Database } from "./schema";
@@ -48,6 +59,14 @@ function cachePreparedStatements(database: SQLite.Database, limit = 1000): void 
   }) as typeof database.prepare;
 }
 
+/** How long a statement waits in all for another connection's write lock before it gives up busy. */
+export const WRITE_LOCK_WAIT_MS = 5_000;
+
+/** The pauses between tries for the write lock, in milliseconds; the last one repeats (0: the loop's next turn). */
+const LOCK_RETRY_PAUSES_MS = [0, 1, 1, 2, 2, 4];
+
+const isBusy = (err: unknown) => String((err as { code?: unknown } | null)?.code ?? "").startsWith("SQLITE_BUSY");
+
 /**
  * The one SQLite connection, handed to waiters in the order they asked. Kysely's own lock wakes every waiter
  * at each release and lets the first to run take it, so under steady load a query that waited could lose to
@@ -56,6 +75,14 @@ function cachePreparedStatements(database: SQLite.Database, limit = 1000): void 
 class InTurnSqliteDriver extends SqliteDriver {
   #held = false;
   readonly #waiting: (() => void)[] = [];
+  #connection: DatabaseConnection | undefined;
+
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly database: SQLite.Database,
+  ) {
+    super(config);
+  }
 
   /** No query or transaction holds the connection, and none waits for it. */
   get free(): boolean {
@@ -65,7 +92,9 @@ class InTurnSqliteDriver extends SqliteDriver {
   override async acquireConnection(): Promise<DatabaseConnection> {
     if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve));
     else this.#held = true;
-    return super.acquireConnection();
+    const connection = await super.acquireConnection();
+    this.#connection ??= new LockWaitingConnection(connection, this.database, (ms) => this.#pause(ms));
+    return this.#connection;
   }
 
   override async releaseConnection(): Promise<void> {
@@ -74,16 +103,66 @@ class InTurnSqliteDriver extends SqliteDriver {
     if (next) next();
     else this.#held = false;
   }
+
+  /** Hands the connection on for `ms` (0: one turn of the loop) and waits for its turn again. */
+  async #pause(ms: number): Promise<void> {
+    await this.releaseConnection();
+    await new Promise((resolve) => (ms === 0 ? setImmediate(resolve) : setTimeout(resolve, ms * (0.5 + Math.random() / 2))));
+    await this.acquireConnection();
+  }
+}
+
+/**
+ * better-sqlite3 is synchronous: a statement that waits for the write lock another process holds (its busy
+ * timeout) stops this process's whole event loop, and every read it would serve meanwhile. A statement that
+ * starts a write outside a transaction (`BEGIN IMMEDIATE`, a single insert or update) is therefore tried without
+ * waiting; when the lock is taken, the connection goes to this process's other queries, and the statement tries
+ * again after a short pause, for `WRITE_LOCK_WAIT_MS` in all, then fails busy as the timeout did. Nothing was
+ * done by a try that found the lock taken. Statements inside a transaction keep the busy timeout: a transaction
+ * here holds the write lock from its start, so they never wait for it.
+ */
+class LockWaitingConnection implements DatabaseConnection {
+  readonly #noWait: SQLite.Statement;
+  readonly #wait: SQLite.Statement;
+
+  constructor(
+    private readonly inner: DatabaseConnection,
+    private readonly database: SQLite.Database,
+    private readonly pause: (ms: number) => Promise<void>,
+  ) {
+    this.#noWait = database.prepare("pragma busy_timeout = 0");
+    this.#wait = database.prepare(`pragma busy_timeout = ${WRITE_LOCK_WAIT_MS}`);
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.database.inTransaction || this.database.prepare(query.sql).readonly) return this.inner.executeQuery<R>(query);
+    const giveUpAt = performance.now() + WRITE_LOCK_WAIT_MS;
+    for (let tries = 0; ; tries++) {
+      this.#noWait.get();
+      try {
+        return await this.inner.executeQuery<R>(query);
+      } catch (err) {
+        if (!isBusy(err) || performance.now() >= giveUpAt) throw err;
+      } finally {
+        this.#wait.get();
+      }
+      await this.pause(LOCK_RETRY_PAUSES_MS[Math.min(tries, LOCK_RETRY_PAUSES_MS.length - 1)]);
+    }
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
+  }
 }
 
 class InTurnSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
   readonly driver: InTurnSqliteDriver;
 
-  constructor(config: SqliteDialectConfig) {
+  constructor(config: SqliteDialectConfig & { database: SQLite.Database }) {
     super(config);
     this.#config = config;
-    this.driver = new InTurnSqliteDriver(this.#config);
+    this.driver = new InTurnSqliteDriver(this.#config, config.database);
   }
 
   override createDriver(): Driver {
@@ -122,8 +201,9 @@ function openSqlite(file: string): Kysely<Database> {
   immediateReads.set(kysely, (sqlText, parameters) => {
     if (!dialect.driver.free || database.inTransaction) return undefined;
     const statement = database.prepare(sqlText);
-    // A statement that answers no rows keeps to its turn, and answers what Kysely makes of its changes.
-    return statement.reader ? statement.all(parameters) : undefined;
+    // A statement that answers no rows keeps to its turn, and answers what Kysely makes of its changes; one that
+    // writes (an insert answering its rows) waits for the write lock there.
+    return statement.reader && statement.readonly ? statement.all(parameters) : undefined;
   });
   return kysely;
 }

@@ -4,7 +4,8 @@ import type { Db } from "./connect";
 /**
  * A transaction that takes the write lock at its start. On SQLite that is `BEGIN IMMEDIATE`: the check and the
  * write that follows it can never interleave with another writer, in this process or another one on the same
- * file. On PostgreSQL a plain transaction; callers lock the rows they decide on (`for update`, or a guarded
+ * file; while another process holds the lock, the wait for it leaves this process serving (see `LockWaitingConnection`). On
+ * PostgreSQL a plain transaction; callers lock the rows they decide on (`for update`, or a guarded
  * update whose condition is re-checked after a concurrent commit).
  */
 export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
