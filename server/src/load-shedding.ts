@@ -82,8 +82,24 @@ function inFlightLimit(app: FastifyInstance, maxInFlight: number): void {
 /** The routes that take a seat in a write transaction: they wait their turn, reads never do. */
 const BOOKING_ROUTES = new Set([`${API_PREFIX}${userDoOrder.path}`, `${API_PREFIX}${userJoinWaitlist.path}`]);
 
-/** The turns the line's pace is taken over: enough that one pause of the process does not read as a crowd. */
-const PACE_TURNS = 32;
+/** The spans of turns whose median is the line's pace: a pause of the process slows one span, never the median. */
+const PACE_SPANS = 8;
+/** Turns a span holds at least, so that the pace is taken over 32 turns or more. */
+const PACE_SPAN_MIN = 4;
+
+/**
+ * How long a line waits between turns, from the times its last turns were taken (oldest first): the median of the
+ * mean gap over each of the last `PACE_SPANS` spans of `span` turns (at least as many as are taken in one go, so
+ * that a span's mean is not that of one go's turns taken together), 0 until the times cover that many spans. One pause (a collection, a slow commit) lengthens the span it
+ * falls in only, so it cannot make an ordinary line read as a crowd; a line that is slow throughout is.
+ */
+export function linePace(turnTimes: readonly number[], span: number): number {
+  const first = turnTimes.length - 1 - PACE_SPANS * span;
+  if (span < 1 || first < 0) return 0;
+  const gaps = Array.from({ length: PACE_SPANS }, (_, i) => (turnTimes[first + (i + 1) * span] - turnTimes[first + i * span]) / span);
+  gaps.sort((a, b) => a - b);
+  return (gaps[PACE_SPANS / 2 - 1] + gaps[PACE_SPANS / 2]) / 2;
+}
 
 interface Waiting {
   start(): void;
@@ -95,24 +111,29 @@ interface Waiting {
  * database connection (or, on a synchronous database, the whole event loop) and the reads that arrive meanwhile
  * — the home screen, a doctor's page — wait behind them. Here a process works on `atOnce` bookings at a time;
  * the rest wait their turn in arrival order, between which the loop takes in and answers other requests. A
- * booking whose turn is foreseen to come later than `maxWaitMs` (by how fast the line moved over its last turns), or
- * that has waited that long, is answered crowded instead: the patient taps again, rather than waiting for an
- * answer that comes too late. A booking still waiting when its client goes away is dropped.
+ * booking whose turn is foreseen to come later than `maxWaitMs` (by how fast the line moved over its last turns,
+ * see `linePace`), or that has waited that long, is answered crowded instead: the patient taps again, rather than
+ * waiting for an answer that comes too late. A booking still waiting when its client goes away is dropped.
  */
 function bookingTurns(app: FastifyInstance, atOnce: number, maxWaitMs: number): void {
   let working = 0;
   const waiting: Waiting[] = [];
   // When the last turns were taken from the line while it stayed long: how fast it moves now.
   const turnTimes: number[] = [];
-  const turnGapMs = () => (turnTimes.length < PACE_TURNS ? 0 : (turnTimes[turnTimes.length - 1] - turnTimes[0]) / (turnTimes.length - 1));
+  const span = Math.max(atOnce, PACE_SPAN_MIN);
+  let turnGapMs = 0;
   const nextTurns = () => {
     while (working < atOnce && waiting.length > 0) {
       turnTimes.push(performance.now());
-      if (turnTimes.length > PACE_TURNS) turnTimes.shift();
+      if (turnTimes.length > PACE_SPANS * span + 1) turnTimes.shift();
       waiting.shift()?.start();
     }
+    turnGapMs = linePace(turnTimes, span);
     // A line that emptied tells nothing of the next one's pace.
-    if (waiting.length === 0) turnTimes.length = 0;
+    if (waiting.length === 0) {
+      turnTimes.length = 0;
+      turnGapMs = 0;
+    }
   };
   // A turn ends as its answer is handed over (or its client goes away), not once the answer was written out.
   const turnEnds = new WeakMap<FastifyRequest, () => void>();
@@ -143,7 +164,7 @@ function bookingTurns(app: FastifyInstance, atOnce: number, maxWaitMs: number): 
       start();
       return;
     }
-    if ((waiting.length + 1) * turnGapMs() > maxWaitMs) {
+    if ((waiting.length + 1) * turnGapMs > maxWaitMs) {
       reply.send(shedAnswer(req, reply));
       return;
     }

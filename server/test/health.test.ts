@@ -2,6 +2,7 @@
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CROWDED_MSG } from "../src/errors";
+import { linePace } from "../src/load-shedding";
 import { startTestServer, type TestServer } from "../src/testing";
 import { DATABASES, until } from "./support";
 import { startProcessServers, type ProcessServers } from "./support/processes";
@@ -91,6 +92,31 @@ describe("bookings taking turns", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     // Its own answer: the empty form is refused.
     expect((await booking()).body).toMatchObject({ code: 400, msg: "缺少参数 doc_id" });
+  });
+});
+
+describe("the pace of a line of bookings", () => {
+  /** Turn times (ms) for `gaps` between consecutive turns, from 0. */
+  const times = (gaps: number[]) => gaps.reduce<number[]>((at, gap) => [...at, at[at.length - 1] + gap], [0]);
+  const steady = (n: number, gap: number) => Array.from({ length: n }, () => gap);
+
+  it.each([
+    ["too few turns to tell", times(steady(20, 2)), 4, 0],
+    ["a steady line", times(steady(40, 2)), 4, 2],
+    ["a steady line with one long pause", times([...steady(20, 2), 500, ...steady(19, 2)]), 4, 2],
+    ["a steady line with two pauses", times([...steady(5, 2), 300, ...steady(15, 2), 700, ...steady(18, 2)]), 4, 2],
+    ["turns taken four at a time, 8 ms apart", times(Array.from({ length: 32 }, (_, i) => (i % 4 === 0 ? 8 : 0))), 4, 2],
+    ["four at a time with one pause", times(Array.from({ length: 32 }, (_, i) => (i === 12 ? 600 : i % 4 === 0 ? 8 : 0))), 4, 2],
+    ["a line slow throughout", times(steady(40, 25)), 4, 25],
+  ])("%s", (_, turnTimes, span, pace) => {
+    expect(linePace(turnTimes, span)).toBeCloseTo(pace, 6);
+  });
+
+  it("foresees an ordinary line of 90 well within a second despite one pause, where the mean of its gaps would not", () => {
+    const turnTimes = times([...steady(16, 2.2), 1_000, ...steady(16, 2.2)]);
+    const mean = (turnTimes[turnTimes.length - 1] - turnTimes[0]) / (turnTimes.length - 1);
+    expect(91 * mean).toBeGreaterThan(1_000);
+    expect(91 * linePace(turnTimes, 4)).toBeLessThan(250);
   });
 });
 
