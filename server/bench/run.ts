@@ -40,6 +40,8 @@ const BOOKINGS = QUICK ? 40_000 : 120_000;
 /** Distinct reads sent to a fresh service before its memory is read; how long it idles before and after. */
 const MEMORY_READS = Number(process.env.BENCH_MEMORY_READS ?? (QUICK ? 20_000 : 100_000));
 const IDLE_SECONDS = QUICK ? 5 : 35;
+/** BENCH_CPU_PROF_DIR=dir: each service process under test writes its CPU profile there as it stops. */
+const PROFILE_ARGS = process.env.BENCH_CPU_PROF_DIR ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF_DIR)}`] : [];
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.join(here, "..");
 const config = loadConfig();
@@ -94,7 +96,7 @@ function startService(address: string, env: Record<string, string>): Promise<Run
   const several = SERVICE_PROCESSES > 1;
   const args = several ? [path.join(serverDir, "dist/bench-workers.js")] : [path.join(serverDir, "dist/bench-serve.js"), ...(postgres ? [] : [address])];
   const target = postgres || several ? { DATABASE_URL: postgres ? address : `sqlite:${address}` } : {};
-  const child = spawn(process.execPath, args, {
+  const child = spawn(process.execPath, [...PROFILE_ARGS, ...args], {
     cwd: serverDir,
     env: { ...process.env, ...target, ...(several ? { WORKERS: String(SERVICE_PROCESSES) } : {}), BOOKING_DAILY_LIMIT: "10000", BOOKING_ACTIVE_LIMIT: "10000", RATE_LIMIT_BOOKING_PER_CLIENT: "0", RATE_LIMIT_LOGIN_PER_CLIENT: "0", ...env },
     stdio: ["ignore", "pipe", "inherit"],

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createHash } from "node:crypto";
 import { authcodeDecode, authcodeEncode, base64Decode, base64Encode, md5Hex, utf8Bytes, utf8Text } from "@mirevo/contract";
+import { nativeMd5Hex } from "../src/identity";
 import type { TestServer } from "../src/testing";
 import { DATABASES, envelope, isShowableChinese, startOn } from "./support";
 import { cipherFor } from "./support/booking";
@@ -41,6 +42,13 @@ describe("md5Hex (the SMS signature and the cipher's keys)", () => {
   );
 
   it("hashes bytes as given", () => expect(md5Hex(Uint8Array.from([0xff, 0x00]))).toBe(createHash("md5").update(Buffer.from([0xff, 0x00])).digest("hex")));
+
+  // The server deciphers with Node's MD5, the app with the hand-written one: they must answer alike for every
+  // input the cipher hashes, texts (lone surrogates too, which both write as U+FFFD) and bytes.
+  it.each([
+    "", "MrvIdK12345", "5d41402abc4b2a76", "北京市眼科医院", "😀眼", "\ud800", "a\udfffb", "\u0000\u00ff", "a".repeat(55), "a".repeat(56), "汉".repeat(40),
+    Uint8Array.from([]), Uint8Array.from([0xff, 0x00, 0x80]), utf8Bytes("13800138000|110101199003074518|1766467200123"), new Uint8Array(200).map((_, i) => i * 7),
+  ])("the server's MD5 agrees with the app's on %j", (input) => expect(nativeMd5Hex(input)).toBe(md5Hex(input)));
 });
 
 describe("authcode cipher", () => {
@@ -63,6 +71,22 @@ describe("authcode cipher", () => {
     expect(cipher).toMatch(/^[0-9a-f]{4}[A-Za-z0-9+/]*$/);
     expect(authcodeDecode(cipher, key)).toBe(plain);
     expect(authcodeDecode(cipher, "MrvIdK43")).toBeNull();
+  });
+
+  it.each(vectors.map((v, i) => [i, v] as const))("reads reference vector %i the same with the server's MD5", (_i, v) => {
+    expect(authcodeDecode(v.cipher, v.key, 0, nativeMd5Hex)).toBe(authcodeDecode(v.cipher, v.key));
+  });
+
+  it("enciphers the same text with the server's MD5 as with the app's", () => {
+    const fixed = () => {
+      let n = 0;
+      return () => (n++ % 7) / 7;
+    };
+    for (const plain of ["13800138000|110101199003074518|1766467200123", "就诊人😀", ""]) {
+      const app = authcodeEncode(plain, "MrvIdK7", { random: fixed(), nowSeconds: 1_700_000_000 });
+      expect(authcodeEncode(plain, "MrvIdK7", { random: fixed(), nowSeconds: 1_700_000_000, md5: nativeMd5Hex })).toBe(app);
+      expect(authcodeDecode(app, "MrvIdK7", 0, nativeMd5Hex)).toBe(plain);
+    }
   });
 
   it("gives a different cipher text each time for the same text", () => {

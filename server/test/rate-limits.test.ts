@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { databaseStore } from "../src/rate-limit-store";
 import { pruneEndedWindows, RATE_LIMITED_MSG } from "../src/rate-limits";
+import { countHits } from "../src/repositories/rate-limits";
 import type { TestServer } from "../src/testing";
 import { DATABASES, envelope, startOn } from "./support";
 import { orderBody, prepareSlot } from "./support/booking";
@@ -103,6 +104,16 @@ describe.each(DATABASES)("rate limits on %s", (database) => {
     expect(counted).toEqual([...keys.map((k) => `${k}=1`), ...keys.map((k) => `${k}=2`), "k0=3"]);
     const rows = await server.db.selectFrom("rate_limits").select(["key", "hits"]).execute();
     expect(new Map(rows.map((r) => [r.key, Number(r.hits)]))).toEqual(new Map(keys.map((k) => [k, k === "k0" ? 3 : 2])));
+  });
+
+  // One statement per count of keys, compiled once each up to a bound, built each time past it.
+  it.each([1, 2, 7, 32, 33])("counts %i keys of one statement in the window, and again from 1 in the next", async (n) => {
+    const keys = Array.from({ length: n }, (_, i) => `n${n}:${String(i).padStart(2, "0")}`);
+    const start = 60_000 * 1000;
+    const hitsOf = (by: number) => new Map(keys.map((k, i) => [k, i + by]));
+    expect(await countHits(server.db, hitsOf(1), start)).toEqual(hitsOf(1));
+    expect(await countHits(server.db, hitsOf(2), start)).toEqual(new Map(keys.map((k, i) => [k, 2 * i + 3])));
+    expect(await countHits(server.db, hitsOf(1), start + 60_000)).toEqual(hitsOf(1));
   });
 
   it("refuses waitlist joins from one address past its limit", async () => {

@@ -24,6 +24,19 @@ interface Kept {
  * every query it sees.
  */
 export function compiledStatement<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, ...args: A) => Promise<QueryResult<R>> {
+  return keptCompiled(build, true);
+}
+
+/**
+ * A write compiled once (see `compiledStatement`) that always waits for its turn on the connection, even on a
+ * free SQLite one: outside a transaction it takes the write lock, and how a statement waits for that lock is
+ * the connection's business, not a read's shortcut.
+ */
+export function compiledWrite<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, ...args: A) => Promise<QueryResult<R>> {
+  return keptCompiled(build, false);
+}
+
+function keptCompiled<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>, readsAtOnce: boolean): (db: Db, ...args: A) => Promise<QueryResult<R>> {
   // Keyed by the dialect's adapter, which a database and its transactions share.
   const kept = new WeakMap<object, Kept>();
   return async (db, ...args) => {
@@ -37,7 +50,7 @@ export function compiledStatement<A extends unknown[], R>(build: (db: Db, ...arg
     }
     const { compiled, from } = k;
     const parameters = from.map((at, i) => (at >= 0 ? args[at] : compiled.parameters[i]));
-    const rows = immediateRead(db)?.(compiled.sql, parameters);
+    const rows = readsAtOnce ? immediateRead(db)?.(compiled.sql, parameters) : undefined;
     if (rows) return { rows: rows as R[] };
     return db.executeQuery<R>({ ...CompiledQuery.raw(compiled.sql, parameters), query: compiled.query });
   };

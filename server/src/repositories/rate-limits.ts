@@ -1,6 +1,50 @@
 import { sql } from "kysely";
+import { compiledWrite } from "../db/compiled-once";
 import type { Db } from "../db/connect";
 import { isSqlite } from "../db/write-transaction";
+
+interface Hits {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
+/** The conditional upsert of some keys' hits (see `countHits`). */
+function countQuery(db: Db, rows: Hits[]) {
+  return db
+    .insertInto("rate_limits")
+    .values(rows)
+    .onConflict((oc) =>
+      oc.column("key").doUpdateSet({
+        hits: sql<number>`case when rate_limits.window_start = excluded.window_start then rate_limits.hits + excluded.hits else excluded.hits end`,
+        window_start: sql<number>`excluded.window_start`,
+      }),
+    )
+    .returning(["key", "hits"]);
+}
+
+/**
+ * The upserts of up to this many keys are compiled once, one per count: a booking counts one or two keys (its
+ * account, its client address), and a crowd's hits that arrive together are counted in one statement.
+ */
+const COMPILED_KEYS_MAX = 32;
+
+type CountStatement = (db: Db, windowStart: number, ...keysAndHits: (string | number)[]) => Promise<{ rows: { key: string; hits: number }[] }>;
+const countStatements = new Map<number, CountStatement>();
+
+function countStatementFor(keys: number): CountStatement {
+  let statement = countStatements.get(keys);
+  if (!statement) {
+    statement = compiledWrite((db, windowStart: number, ...keysAndHits: (string | number)[]) =>
+      countQuery(
+        db,
+        Array.from({ length: keys }, (_, i) => ({ key: keysAndHits[2 * i] as string, window_start: windowStart, hits: keysAndHits[2 * i + 1] as number })),
+      ),
+    );
+    countStatements.set(keys, statement);
+  }
+  return statement;
+}
 
 /**
  * Counts more requests of each key (`hits`: key → how many) in the fixed window that began at `windowStart` and
@@ -12,18 +56,12 @@ import { isSqlite } from "../db/write-transaction";
 export async function countHits(db: Db, hits: ReadonlyMap<string, number>, windowStart: number): Promise<Map<string, number>> {
   // One statement needs no transaction around it: on SQLite it takes the write lock as it begins (waiting the busy
   // timeout like BEGIN IMMEDIATE), and sparing BEGIN and COMMIT spares two round trips.
-  const rows = await db
-    .insertInto("rate_limits")
-    .values([...hits.keys()].sort().map((key) => ({ key, window_start: windowStart, hits: hits.get(key) ?? 0 })))
-    .onConflict((oc) =>
-      oc.column("key").doUpdateSet({
-        hits: sql<number>`case when rate_limits.window_start = excluded.window_start then rate_limits.hits + excluded.hits else excluded.hits end`,
-        window_start: sql<number>`excluded.window_start`,
-      }),
-    )
-    .returning(["key", "hits"])
-    .execute();
-  return new Map(rows.map((r) => [r.key, Number(r.hits)]));
+  const rows = [...hits.keys()].sort().map((key) => ({ key, window_start: windowStart, hits: hits.get(key) ?? 0 }));
+  const counted =
+    rows.length <= COMPILED_KEYS_MAX
+      ? (await countStatementFor(rows.length)(db, windowStart, ...rows.flatMap((r) => [r.key, r.hits]))).rows
+      : await countQuery(db, rows).execute();
+  return new Map(counted.map((r) => [r.key, Number(r.hits)]));
 }
 
 /**
