@@ -2,7 +2,10 @@ import path from "node:path";
 import { parsePagesJsonOnce } from "@dcloudio/uni-cli-shared";
 import type { Plugin } from "vite";
 import { readBuildEnv } from "./build-env";
+// By path, not by package name: the build config loads only relative TypeScript files (the contract's file of periods imports nothing).
+import { PERIODS } from "../contract/src/periods";
 import { HEADER_PICTURE } from "./src/pages/doctor/details";
+import { HOSPITAL_PAGE_SIZE, NEAREST_FIRST } from "./src/pages/hospital/firstPage";
 import { EARLY_ANSWERS } from "./src/platform/earlyAnswers";
 
 // Each page of the H5 build is a file of its own that the framework asks for only once its own (large) file has
@@ -62,44 +65,103 @@ export const FIRST_PICTURES: Record<string, string[]> = {
 };
 
 /**
+ * Where a field of an early read comes from: a local-store entry (with the value the page takes when it is not
+ * set), the page address's query (optionally renamed as the page renames it; a missing field without
+ * `otherwise` means the read is not sent early), or a fixed value.
+ */
+export type EarlyField =
+  | { stored: string; otherwise: string }
+  | { query: string; otherwise?: string; names?: Record<string, string> }
+  | { value: string };
+
+/**
  * A read a page sends first, sent by index.html instead, before the framework's file has even arrived: its path,
- * each field with the local-store entry it comes from and the value the page takes when that entry is not set,
- * and where in its answer the page's largest picture is (asked for as soon as the answer is in). Only reads whose
- * answer depends on nothing but these fields belong here: the page's own request, with its further fields, takes
- * the early answer over (platform/earlyAnswers.ts).
+ * every field the page sends with it, whether it goes with the session's token (as the page sends it, in the
+ * `Authorization` header), and where in its answer the page's first pictures are (asked for as soon as the
+ * answer is in). Only reads whose answer depends on nothing but these fields belong here: the page's own
+ * request, with the very same fields and token, takes the early answer over (platform/earlyAnswers.ts).
  */
 export interface FirstRequest {
   path: string;
-  fields: Record<string, { stored: string; otherwise: string }>;
-  picture?: (string | number)[];
+  fields: Record<string, EarlyField>;
+  signedIn?: boolean;
+  pictures?: (string | number)[][];
 }
 
-/** Home's banners: the first banner picture is home's largest paint, and its address comes with the answer. */
+/** The field `request()` adds to every read. */
+const CLIENT_FIELD: Record<string, EarlyField> = { from_client_os: { stored: "from_client_os", otherwise: "" } };
+
+/** The first rows of the hospital list the screen shows whole, whose thumbnails are its largest paint. */
+const FIRST_HOSPITAL_ROWS = 4;
+
+/**
+ * Home's banners: the first banner picture is home's largest paint, and its address comes with the answer. The
+ * hospital list's first page in its first order (nearest first, every department), with the thumbnails of its
+ * first rows. The booking form's preview, which holds the form's largest text (its period goes by name, as the
+ * form renames the address's key), and its times.
+ */
 export const FIRST_REQUESTS: Record<string, FirstRequest[]> = {
-  "pages/index/index": [{ path: "data/getSetting", fields: { city: { stored: "city", otherwise: "1" } }, picture: ["data", "banner", 0, "pic_url"] }],
+  "pages/index/index": [
+    { path: "data/getSetting", fields: { ...CLIENT_FIELD, city: { stored: "city", otherwise: "1" } }, pictures: [["data", "banner", 0, "pic_url"]] },
+  ],
+  "pages/hospital/index": [
+    {
+      path: "hospital/getList",
+      fields: {
+        ...CLIENT_FIELD,
+        page: { value: "1" },
+        pageNum: { value: String(HOSPITAL_PAGE_SIZE) },
+        city: { stored: "city", otherwise: "" },
+        longitude: { stored: "longitude", otherwise: "" },
+        latitude: { stored: "latitude", otherwise: "" },
+        dep_id: { value: "" },
+        sort: { value: String(NEAREST_FIRST) },
+      },
+      pictures: Array.from({ length: FIRST_HOSPITAL_ROWS }, (_, i) => ["data", "dataList", i, "thumb"]),
+    },
+  ],
+  "pages/order/make": [
+    {
+      path: "user/getOrderPreviewInfo",
+      signedIn: true,
+      fields: {
+        ...CLIENT_FIELD,
+        doc_hos_id: { query: "doc_hos_id" },
+        yy_time: { query: "yy_time" },
+        yy_type: { query: "yy_type", names: Object.fromEntries(PERIODS.map((x) => [x.key, x.name])) },
+        from_department: { query: "from_department", otherwise: "" },
+      },
+    },
+    // The form's times: the place alone, without the session.
+    { path: "doctor/getDoctorPullTimes", fields: { doc_hos_id: { query: "doc_hos_id" } } },
+  ],
 };
 
 /**
  * The page script that sends the shown page's first reads and leaves them under `EARLY_ANSWERS` for the app.
  * A stored value reads as the app's store reads it (uni keeps texts as they are, other types as {type, data});
- * empty, 0 and false count as not set.
+ * empty, 0 and false count as not set. The address's query reads as the router reads it.
  */
 export function earlyRequestScript(requests: Record<string, FirstRequest[]>, firstPage: string, apiUrl = ""): string {
   const base = apiUrl ? apiUrl.replace(/\/*$/, "/") : "";
   return [
     `(function(){var q=${JSON.stringify(requests)};`,
-    `var r=(location.hash.replace(/^#\\/?/,"").split("?")[0])||${JSON.stringify(firstPage)};`,
-    `if(!q[r]||typeof fetch!=="function")return;`,
+    `var h=location.hash.replace(/^#\\/?/,""),c=h.indexOf("?"),r=(c<0?h:h.slice(0,c))||${JSON.stringify(firstPage)};`,
+    `if(!q[r]||typeof fetch!=="function"||typeof URLSearchParams!=="function")return;`,
+    `var a=new URLSearchParams(c<0?"":h.slice(c+1));`,
     `var b=${JSON.stringify(base)}||location.origin+"/api/",e=window[${JSON.stringify(EARLY_ANSWERS)}]={};`,
     `function s(k){var v=null;try{v=localStorage.getItem(k)}catch(x){}if(v===null)return"";`,
     `try{var o=JSON.parse(v);if(o&&typeof o==="object"&&"data" in o)v=o.data}catch(x){}`,
     `return v===""||v===0||v===false||v===null||v===undefined?"":String(v)}`,
-    `q[r].forEach(function(x){var f={},u=b+x.path,t=[];`,
-    `Object.keys(x.fields).forEach(function(k){var v=s(x.fields[k].stored)||x.fields[k].otherwise;f[k]=v;t.push(encodeURIComponent(k)+"="+encodeURIComponent(v))});`,
-    `e[u]={fields:f,answer:fetch(u+"?"+t.join("&")).then(function(a){return a.json().then(function(j){`,
-    `var p=j;(x.picture||[]).forEach(function(n){p=p==null?p:p[n]});`,
-    `if(x.picture&&typeof p==="string"&&p){var l=document.createElement("link");l.rel="preload";l.as="image";l.href=p;document.head.appendChild(l)}`,
-    `return{status:a.status,body:j}})})}})})()`,
+    `function g(d){if("value" in d)return d.value;if("stored" in d)return s(d.stored)||d.otherwise;`,
+    `var v=a.get(d.query);if(v===null)return d.otherwise;return d.names&&Object.prototype.hasOwnProperty.call(d.names,v)?d.names[v]:v}`,
+    `q[r].forEach(function(x){var f={},u=b+x.path,t=[],k=x.signedIn?s("token"):"",z=k?"Bearer "+k:"",m=false;`,
+    `Object.keys(x.fields).forEach(function(n){var v=g(x.fields[n]);if(v===undefined){m=true;return}f[n]=v;t.push(encodeURIComponent(n)+"="+encodeURIComponent(v))});`,
+    `if(m)return;`,
+    `e[u]={fields:f,authorization:z,answer:fetch(u+"?"+t.join("&"),z?{headers:{Authorization:z}}:undefined).then(function(w){return w.json().then(function(j){`,
+    `(x.pictures||[]).forEach(function(l){var p=j;l.forEach(function(n){p=p==null?p:p[n]});`,
+    `if(typeof p==="string"&&p){var i=document.createElement("link");i.rel="preload";i.as="image";i.href=p;document.head.appendChild(i)}});`,
+    `return{status:w.status,body:j}})})}})})()`,
   ].join("");
 }
 

@@ -126,15 +126,25 @@ describe("the H5 build's first-screen preload", () => {
 });
 
 describe("the H5 build's early reads", () => {
-  /** Runs the script on a page at `hash` with `stored` in its local store; the banner answer names `picture`. */
+  const banners = { code: 200, msg: "ok", data: { banner: [{ pic_url: "https://img.example.cn/banner-1.png", link: "", title: "" }] } };
+  const hospitals = {
+    code: 200,
+    msg: "ok",
+    data: { dataList: [1, 2, 3, 4, 5, 6].map((n) => ({ hid: n, thumb: `https://img.example.cn/h-${n}.png` })), totalPage: 3 },
+  };
+  const ANSWERS: Record<string, unknown> = { "data/getSetting": banners, "hospital/getList": hospitals };
+
+  /** Runs the script on a page at `hash` with `stored` in its local store; each read is answered by its path's answer above. */
   async function run(hash: string, stored: Record<string, string>, apiUrl = "") {
     const fetched: string[] = [];
+    const headers: (Record<string, string> | undefined)[] = [];
     const added: string[] = [];
     const win: Record<string, unknown> = {};
-    const banners = { code: 200, msg: "ok", data: { banner: [{ pic_url: "https://img.example.cn/banner-1.png", link: "", title: "" }] } };
-    const fetchStub = (url: string) => {
+    const fetchStub = (url: string, init?: { headers?: Record<string, string> }) => {
       fetched.push(url);
-      return Promise.resolve({ status: 200, json: () => Promise.resolve(banners) });
+      headers.push(init?.headers);
+      const path = Object.keys(ANSWERS).find((k) => url.split("?")[0].endsWith(k));
+      return Promise.resolve({ status: 200, json: () => Promise.resolve(path ? ANSWERS[path] : { code: 200, msg: "ok", data: {} }) });
     };
     const document = {
       createElement: () => ({ rel: "", as: "", href: "" }),
@@ -144,8 +154,10 @@ describe("the H5 build's early reads", () => {
     const script = earlyRequestScript(FIRST_REQUESTS, "pages/index/index", apiUrl);
     new Function("location", "document", "localStorage", "fetch", "window", script)({ hash, origin: "https://app.example.cn" }, document, localStorage, fetchStub, win);
     const book = win[EARLY_ANSWERS] as EarlyBook | undefined;
-    const entries = await Promise.all(Object.entries(book ?? {}).map(async ([url, e]) => ({ url, fields: e?.fields, body: (await e?.answer)?.body })));
-    return { fetched, added, entries, banners };
+    const entries = await Promise.all(
+      Object.entries(book ?? {}).map(async ([url, e]) => ({ url, fields: e?.fields, authorization: e?.authorization, body: (await e?.answer)?.body })),
+    );
+    return { fetched, headers, added, entries };
   }
 
   it.each([
@@ -154,14 +166,58 @@ describe("the H5 build's early reads", () => {
     ["a city stored as text", "#/", { city: "5" }, "5"],
     ["a city stored as 0 (not set)", "", { city: JSON.stringify({ type: "number", data: 0 }) }, "1"],
   ])("home with %s reads the banners of its city at once and asks for the first banner picture", async (_case, hash, stored, city) => {
-    const { fetched, added, entries, banners } = await run(hash, stored);
-    expect(fetched).toEqual([`https://app.example.cn/api/data/getSetting?city=${city}`]);
-    expect(entries).toEqual([{ url: "https://app.example.cn/api/data/getSetting", fields: { city }, body: banners }]);
+    const { fetched, headers, added, entries } = await run(hash, stored);
+    expect(fetched).toEqual([`https://app.example.cn/api/data/getSetting?from_client_os=&city=${city}`]);
+    expect(headers).toEqual([undefined]);
+    expect(entries).toEqual([{ url: "https://app.example.cn/api/data/getSetting", fields: { from_client_os: "", city }, authorization: "", body: banners }]);
     expect(added).toEqual(["preload/image https://img.example.cn/banner-1.png"]);
   });
 
+  it.each([
+    ["nothing stored", {}, { from_client_os: "", city: "", longitude: "", latitude: "" }],
+    [
+      "a city, a position and a host's client",
+      { city: JSON.stringify({ type: "number", data: 23 }), longitude: "116.39", latitude: JSON.stringify({ type: "number", data: 39.9 }), from_client_os: "ios" },
+      { from_client_os: "ios", city: "23", longitude: "116.39", latitude: "39.9" },
+    ],
+  ])("the hospital list with %s reads its first page nearest first and asks for the first rows' thumbnails", async (_case, stored, fromStore) => {
+    const { fetched, headers, added, entries } = await run("#/pages/hospital/index", stored);
+    const fields = { from_client_os: fromStore.from_client_os, page: "1", pageNum: "10", city: fromStore.city, longitude: fromStore.longitude, latitude: fromStore.latitude, dep_id: "", sort: "3" };
+    expect(fetched).toEqual([`https://app.example.cn/api/hospital/getList?${new URLSearchParams(fields)}`]);
+    expect(headers).toEqual([undefined]);
+    expect(entries).toEqual([{ url: "https://app.example.cn/api/hospital/getList", fields, authorization: "", body: hospitals }]);
+    expect(added).toEqual([1, 2, 3, 4].map((n) => `preload/image https://img.example.cn/h-${n}.png`));
+  });
+
+  it.each([
+    ["a key", "am", "上午"],
+    ["a name", encodeURIComponent("下午"), "下午"],
+    ["something else", "x", "x"],
+  ])("the booking form reads its preview with the session and its period by name, given %s, and its times", async (_case, type, name) => {
+    const hash = `#/pages/order/make?doc_hos_id=7&doc_id=3&yy_time=2026-12-25&yy_type=${type}&from_department=`;
+    const { fetched, headers, entries } = await run(hash, { token: "t-1", from_client_os: "android" });
+    const preview = { from_client_os: "android", doc_hos_id: "7", yy_time: "2026-12-25", yy_type: name, from_department: "" };
+    expect(fetched).toEqual([
+      `https://app.example.cn/api/user/getOrderPreviewInfo?${new URLSearchParams(preview)}`,
+      "https://app.example.cn/api/doctor/getDoctorPullTimes?doc_hos_id=7",
+    ]);
+    expect(headers).toEqual([{ Authorization: "Bearer t-1" }, undefined]);
+    expect(entries.map((e) => [e.url, e.fields, e.authorization])).toEqual([
+      ["https://app.example.cn/api/user/getOrderPreviewInfo", preview, "Bearer t-1"],
+      ["https://app.example.cn/api/doctor/getDoctorPullTimes", { doc_hos_id: "7" }, ""],
+    ]);
+  });
+
+  it("sends no preview without the booked place and time, and none with a token when signed out", async () => {
+    const noTime = await run("#/pages/order/make?doc_hos_id=7&yy_type=am", { token: "t-1" });
+    expect(noTime.fetched).toEqual(["https://app.example.cn/api/doctor/getDoctorPullTimes?doc_hos_id=7"]);
+    const signedOut = await run("#/pages/order/make?doc_hos_id=7&yy_time=2026-12-25&yy_type=am", {});
+    expect(signedOut.headers).toEqual([undefined, undefined]);
+    expect(signedOut.entries[0].authorization).toBe("");
+  });
+
   it("reads from the build's API address when it has one, and sends nothing on other pages", async () => {
-    expect((await run("", {}, "https://api.example.cn/v1")).fetched).toEqual(["https://api.example.cn/v1/data/getSetting?city=1"]);
+    expect((await run("", {}, "https://api.example.cn/v1")).fetched).toEqual(["https://api.example.cn/v1/data/getSetting?from_client_os=&city=1"]);
     const other = await run("#/pages/doctor/index?doc_id=1", {});
     expect(other.fetched).toEqual([]);
     expect(other.entries).toEqual([]);

@@ -74,9 +74,9 @@ describe("home sections", () => {
   /** An early read of the banners as index.html sends it: a real request to the server, with the city it found. */
   const earlyBanners = (city: string, answered: boolean) => ({
     [`${h.server.apiUrl}data/getSetting`]: {
-      fields: { city },
+      fields: { from_client_os: "", city },
       answer: answered
-        ? fetch(`${h.server.apiUrl}data/getSetting?city=${city}`).then(async (r) => ({ status: r.status, body: (await r.json()) as unknown }))
+        ? fetch(`${h.server.apiUrl}data/getSetting?from_client_os=&city=${city}`).then(async (r) => ({ status: r.status, body: (await r.json()) as unknown }))
         : Promise.reject(new Error("request:fail")),
     },
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHarness, type Harness } from "./support/harness";
+import { earlyReads } from "./support/earlyReads";
 import { createFakePlatform, type FakePlatform } from "../src/platform/fake";
 import { runMode } from "../src/common/launch";
 import { BACK_TO_TOP, CITY_PICKER, useHospitalListPage } from "../src/pages/hospital/index";
@@ -40,6 +41,24 @@ describe("hospital list", () => {
       page: "1", pageNum: "10", city: "1", longitude: String(BEIJING.longitude), latitude: String(BEIJING.latitude), dep_id: "", sort: "3",
     });
     expect(fake.toasts).toEqual([]);
+  });
+
+  it.each([
+    ["a stored position", BEIJING],
+    ["no position", {}],
+  ])("with %s takes over the first page the first-screen script read, and asks itself for the next order", async (_case, position) => {
+    const own = device(position);
+    const ownPage = useHospitalListPage(own);
+    await ownPage.onLoad();
+    const fake = device(position);
+    fake.http.early = earlyReads(fake, "#/pages/hospital/index", h.server.apiUrl);
+    const page = useHospitalListPage(fake);
+    await page.onLoad();
+    expect(sentQuery(fake, "hospital/getList")).toEqual([]);
+    expect(page.state).toMatchObject({ firstLoaddingFrame: false, loaddingVisible: false, totalPage: ownPage.state.totalPage, curPage: 1 });
+    expect(page.state.dataList.map((x) => x.hid)).toEqual(ownPage.state.dataList.map((x) => x.hid));
+    await page.confimButton(2, "医院等级");
+    expect(sentQuery(fake, "hospital/getList")).toEqual([expect.objectContaining({ sort: "2", page: "1" })]);
   });
 
   it("pages on to the end; the placeholder frame never comes back", async () => {

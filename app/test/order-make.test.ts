@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { authcodeDecode } from "@mirevo/contract";
 import { startHarness, type Harness } from "./support/harness";
 import { freshAccount } from "./support/accounts";
+import { earlyReads } from "./support/earlyReads";
 import type { FakePlatform } from "../src/platform/fake";
 import { addPatient } from "../../server/test/support/orders";
 import { bookingProblem, useOrderMakePage, type BookingUser } from "../src/pages/order/make";
@@ -91,6 +92,31 @@ describe("booking form", () => {
     expect(page.canSubmit.value).toBe(true);
     page.onUnload();
     expect(fake.device.permissionListening).toBe(false);
+  });
+
+  it.each([
+    ["in the form's session: taken over, not sent again", true, 0],
+    ["signed out (the form then signed in): the form asks itself", false, 1],
+  ])("the preview and times read by the first-screen script %s", async (_case, sameSession, ownPreviews) => {
+    const { fake, user } = await account();
+    await addPatient(h.server, user.user_id, { patient_name: "丙", is_default: 1 });
+    const slot = await openSlot("am");
+    const hash = `#/pages/order/make?doc_hos_id=1&doc_id=1&yy_time=${slot.date}&yy_type=am&from_department=`;
+    const token = fake.storage.get("token");
+    if (!sameSession) fake.storage.remove("token");
+    fake.http.early = earlyReads(fake, hash, h.server.apiUrl);
+    fake.storage.set("token", token);
+    const page = useOrderMakePage(fake);
+    await page.onLoad({ doc_hos_id: "1", doc_id: "1", yy_time: slot.date, yy_type: "am", from_department: "" });
+    await fake.settle();
+    expect(sent(fake, "user/getOrderPreviewInfo")).toHaveLength(ownPreviews);
+    expect(sent(fake, "doctor/getDoctorPullTimes")).toHaveLength(0);
+    expect(page.state.previewAnswered).toBe(true);
+    expect(page.state.dataDetails).toMatchObject({ doc_name: "沈书豪", hos_name: "北京远望眼科医院", fee: 300, hid: 1 });
+    expect(page.state.dataDetails.goodat).toBeTruthy();
+    expect(page.state.doctorPullTimesShowList[page.state.doctorPullTimesIndex]).toBe(`${slot.date} 上午`);
+    expect(page.state.patientInfoShowList).toEqual(["丙"]);
+    expect(fake.toasts).toEqual([]);
   });
 
   it("books a hand-typed patient with sex 1, emoji as references, pictures, and lands on the result", async () => {

@@ -9,9 +9,9 @@ import { runMode } from "../../common/launch";
 import { createPager, pagingState } from "../../common/paging";
 import { inHostShell, store } from "../../common/store";
 import type { HospitalCard } from "../../components/hospitalList/hospitalList";
+import { HOSPITAL_PAGE_SIZE, NEAREST_FIRST } from "./firstPage";
 
-export const HOSPITAL_PAGE_SIZE = 10;
-export const NEAREST_FIRST = 3;
+export { HOSPITAL_PAGE_SIZE, NEAREST_FIRST };
 export const NEAREST_FIRST_TITLE = "离我最近";
 /** A value the list has not had: handing it over makes the list jump back to its top. */
 export const BACK_TO_TOP = 0.1;
