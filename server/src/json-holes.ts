@@ -24,7 +24,16 @@ export function jsonWithHoles(record: Record<string, unknown>, open: readonly st
 
 /** The JSON text of the record kept by `jsonWithHoles`, with `values` in its open fields, in the record's order. */
 export function fillHoles(kept: string, values: readonly unknown[]): string {
-  const parts = kept.split(SEPARATOR);
+  return fillParts(holedParts(kept), values);
+}
+
+/** A kept text cut at its open fields once, for a text filled on many reads (see `fillParts`). */
+export function holedParts(kept: string): readonly string[] {
+  return kept.split(SEPARATOR);
+}
+
+/** `fillHoles` of a kept text already cut by `holedParts`. */
+export function fillParts(parts: readonly string[], values: readonly unknown[]): string {
   if (parts.length !== values.length + 1) throw new Error(`a kept JSON text has ${parts.length - 1} open fields, ${values.length} values given`);
   let out = parts[0];
   for (let i = 0; i < values.length; i++) out += JSON.stringify(values[i]) + parts[i + 1];

@@ -1,7 +1,8 @@
+import { SLOT_CODES } from "@mirevo/contract";
 import { sql } from "kysely";
 import { compiledOnce } from "../db/compiled-once";
 import type { Db } from "../db/connect";
-import type { Period } from "../db/schema";
+import type { SlotCodes } from "../schedule-days";
 import { placeHasFreeSlot, type BookingWindow, type ListHospital } from "./doctor-cards";
 import { PUBLIC_HOSPITAL } from "./hospitals";
 
@@ -50,27 +51,28 @@ export async function doctorPlaces(db: Db, doctorId: number) {
     .execute();
 }
 
-export interface SlotRow {
-  work_date: string;
-  period: Period;
-  capacity: number;
-  taken: number;
-  status: number;
-}
+/**
+ * A slot's code as the schedule grid shows it: 0 when suspended, 1 while a seat is left, 2 when fully booked;
+ * with its date and period in front ("2026-03-04am1"), one text per slot.
+ */
+const slotCodeText = sql<string>`s.work_date || s.period || case when s.status <> 1 then ${sql.lit(SLOT_CODES.none)} when s.taken < s.capacity then ${sql.lit(SLOT_CODES.bookable)} else ${sql.lit(SLOT_CODES.full)} end`;
 
-const slotsOf = compiledOnce((db, placeId: number, from: string, to: string) =>
+// One row whatever the place has: the slots' codes as one text (null without any), and whether the place exists.
+const slotCodesOf = compiledOnce((db, placeId: number, from: string, to: string) =>
   db
     .selectFrom("doctor_places as p")
     .leftJoin("schedules as s", (join) => join.onRef("s.place_id", "=", "p.id").on("s.work_date", ">=", from).on("s.work_date", "<=", to))
-    .select(["s.work_date", "s.period", "s.capacity", "s.taken", "s.status"])
+    .select((eb) => [sql<string | null>`string_agg(${slotCodeText}, ',')`.as("codes"), eb.fn.count<number | string>("p.id").as("places")])
     .where("p.id", "=", placeId),
 );
 
-/** The dated slots of a place within the window; undefined when there is no such place. */
-export async function placeSlots(db: Db, placeId: number, window: BookingWindow): Promise<SlotRow[] | undefined> {
-  const rows = await slotsOf(db, placeId, window.from, window.to);
-  if (rows.length === 0) return undefined;
-  return rows.filter((r): r is SlotRow => r.work_date !== null);
+/** The codes of a place's dated slots within the window, by date and period; undefined when there is no such place. */
+export async function placeSlotCodes(db: Db, placeId: number, window: BookingWindow): Promise<SlotCodes | undefined> {
+  const [row] = await slotCodesOf(db, placeId, window.from, window.to);
+  if (!row || Number(row.places) === 0) return undefined;
+  const codes = new Map<string, number>();
+  if (row.codes) for (const slot of row.codes.split(",")) codes.set(slot.slice(0, -1), Number(slot.slice(-1)));
+  return codes;
 }
 
 /** A page of the doctor's evaluations, newest first, with the names of their tags. */

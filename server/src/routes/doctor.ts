@@ -14,10 +14,10 @@ import { createDoctorLists } from "../doctor-lists";
 import { Prebuilt, refuse } from "../envelope";
 import { keptFew } from "../kept-few";
 import { keptCardJson } from "../repositories/doctor-cards";
-import { doctorDetail, doctorEvaluations, doctorExists, doctorPlaces, doctorsWithFreeSlots, placeSlots } from "../repositories/doctors";
+import { doctorDetail, doctorEvaluations, doctorExists, doctorPlaces, doctorsWithFreeSlots, placeSlotCodes } from "../repositories/doctors";
 import { doctorFollowedBy } from "../repositories/follows";
 import { positionOf } from "../repositories/nearness";
-import { scheduleDays } from "../schedule-days";
+import { dayGrid } from "../schedule-days";
 import { pictureAt, pictureUrl, serviceBase } from "../urls";
 import { sanitizeRichText } from "../rich-text";
 import { openRange } from "../calendar";
@@ -102,8 +102,8 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
     const window = ctx.calendar.window();
     const unreleased = ctx.calendar.unreleased();
     const days = await schedules.get(`${doc_hos_id}:${window[0]}:${unreleased ? "waiting" : "open"}`, async () => {
-      const slots = await placeSlots(ctx.db, doc_hos_id, { from: window[0], to: window[window.length - 1] });
-      return slots ? new Prebuilt(scheduleDays(window, slots, unreleased)) : null;
+      const codes = await placeSlotCodes(ctx.db, doc_hos_id, { from: window[0], to: window[window.length - 1] });
+      return codes ? new Prebuilt(null, dayGrid(window, unreleased).json(codes)) : null;
     });
     if (!days) throw refuse(UNKNOWN_PLACE);
     return days;
