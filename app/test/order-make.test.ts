@@ -245,6 +245,37 @@ describe("booking form", () => {
     expect(fake.nav.redirected.at(-1)?.path).toBe("pages/order/success");
   });
 
+  it("checks the form first, and without the submission's own file waits for the network and books once it is back", async () => {
+    const { fake } = await account();
+    const slot = await openSlot("am");
+    const page = useOrderMakePage(fake);
+    await page.onLoad({ doc_hos_id: "1", doc_id: "1", yy_time: slot.date, yy_type: "am" });
+    // The booking's code travels in a file of its own, fetched on the first tap: here the network drops it.
+    vi.doMock("../src/pages/order/bookingSubmit", () => {
+      throw new Error("the network dropped the file");
+    });
+    try {
+      await page.handleSubmit();
+      expect(fake.toasts.at(-1)?.title).toBe("请输入就诊人姓名");
+      expect(page.state.pendingSubmission).toBe(false);
+      fillPatient(page, { id_card: "110101199003074622" });
+      await page.handleSubmit();
+    } finally {
+      vi.doUnmock("../src/pages/order/bookingSubmit");
+    }
+    expect(fake.toasts.at(-1)?.title).toBe(PENDING_TEXT);
+    expect(page.state).toMatchObject({ pendingSubmission: true, submitVisible: false });
+    expect(sent(fake, "user/doOrder")).toHaveLength(0);
+
+    // Back online the file comes; Node reads it in its own time, so it is read here before the retry asks for it.
+    await import("../src/pages/order/bookingSubmit");
+    fake.setNetwork({ isConnected: true, networkType: "wifi" });
+    await fake.settle();
+    expect(sent(fake, "user/doOrder")).toHaveLength(1);
+    expect(page.state.pendingSubmission).toBe(false);
+    expect(fake.nav.redirected.at(-1)?.path).toBe("pages/order/success");
+  });
+
   it("says so when a repeated submission answers the order booked before, and counts no new booking", async () => {
     const { fake } = await account();
     const slot = await openSlot("pm");

@@ -1,22 +1,18 @@
-// The logic both booking forms share: the preview, the patients, the slots, the checks, the cipher and the
-// booking itself. Each form is a `BookingFormKind`: the few points in which it differs, stated as data.
+// The logic both booking forms share: the preview, the patients, the slots, the checks, and the wait of a
+// booking sent without an answer; the booking itself is fetched on the first tap (bookingSubmit.ts). Each form
+// is a `BookingFormKind`: the few points in which it differs, stated as data.
 import { computed, reactive } from "vue";
 import type { Static } from "@sinclair/typebox";
 import {
-  RESIDENT_ID_TYPE, documentProblem, isMobile, patientNameProblem, periodName, userDoOrder, userJoinWaitlist,
-  type FreePeriod as FreePeriodSchema,
+  RESIDENT_ID_TYPE, documentProblem, isMobile, patientNameProblem, periodName,
+  type FreePeriod as FreePeriodSchema, type userDoOrder, type userJoinWaitlist,
 } from "@mirevo/contract";
-import { withQuery } from "../../platform/index";
 import type { Platform, QueryRecord } from "../../platform/types";
 import { request } from "../../common/api";
 import { clientFields } from "../../common/client";
-import { newClientToken } from "../../common/submissionKey";
 import { useFormDraft } from "../../common/formDraft";
-import { JSCallNext } from "../../common/host";
-import type { identityCipher as IdentityCipher } from "../../common/identity";
-import { trackEvent } from "../../common/stat";
-import { inHostShell, store } from "../../common/store";
-import { utf16toEntities } from "../../utils/emoji";
+import { store } from "../../common/store";
+import type { BookingSubmission } from "./bookingSubmit";
 
 export const CHECK_TOAST_MS = 1800;
 /** Said when a booking got no answer: it is sent again, unchanged, once the network is back. */
@@ -130,29 +126,7 @@ export interface FullOffer {
   canWait: boolean;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
-
-const isFreePeriod = (v: unknown): v is FreePeriod =>
-  isRecord(v) && typeof v.name === "string" && typeof v.yy_time === "string" && typeof v.yy_type === "string" &&
-  typeof v.hos_name === "string" && Number.isInteger(Number(v.doc_hos_id));
-
-/** The offer of a "full" refusal; null for any other answer (old servers send no such data). */
-export function fullOfferOf(env: { code: number | string; msg: string; data: unknown }): FullOffer | null {
-  if (Number(env.code) === 200 || !isRecord(env.data) || Number(env.data.full) !== 1) return null;
-  const list = Array.isArray(env.data.alternatives) ? env.data.alternatives.filter(isFreePeriod).slice(0, 3) : [];
-  return { visible: true, msg: env.msg, alternatives: list, canWait: Number(env.data.can_wait) === 1 };
-}
-
-/** The toast after joining: how many wait before the new entry. */
-export function joinedText(ahead: number | undefined): string {
-  return ahead && ahead > 0 ? `已加入候补，前面${ahead}人` : "已加入候补";
-}
-
-/** The result page's query for a booking's answer: its order, and `repeat` when the order was booked before. */
-export function resultQuery(data: BookingAnswer | undefined): { order_id: string; repeat?: "1" } {
-  const orderId = String(data?.order_id ?? "");
-  return Number(data?.is_repeat) === 1 ? { order_id: orderId, repeat: "1" } : { order_id: orderId };
-}
+export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** The booking forms' checks in their order; the text of the first that fails, or null. */
 export function bookingProblem(u: BookingUser, slotCount: number, tempShowTime: string): string | null {
@@ -181,8 +155,9 @@ export function channelFields(p: Platform): QueryRecord {
 /** Hands the uploader's `getData` to the form; until then the form has no pictures. */
 export type PictureSource = () => string;
 
-export function useBookingForm(p: Platform, kind: BookingFormKind) {
-  const state = reactive({
+/** The state of a booking form of `kind`, as it opens. */
+function bookingFormState(kind: BookingFormKind) {
+  return reactive({
     propsData: {} as BookingParams,
     dataDetails: {} as OrderPreview,
     userData: { patient_name: "", id_card: "", mobile: "", description: "", sex: 1, patientIDType: "" } as BookingUser,
@@ -206,6 +181,24 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
     /** The preview has answered (or failed): the form shows whole from then on, instead of growing as it fills. */
     previewAnswered: false,
   });
+}
+
+export type BookingFormState = ReturnType<typeof bookingFormState>;
+
+/**
+ * A submission sent without an answer: it is tried again once the network is back. The form keeps this itself,
+ * so that leaving it stops the wait, whether or not its submission code has come.
+ */
+export interface PendingSubmission {
+  /** The booking sent without an answer: a tap tries it again, key and all, rather than making another. */
+  body: QueryRecord | null;
+  /** Says the booking waits for the network, and runs `retry` once it is back. */
+  wait(retry: () => Promise<void>): void;
+  stop(): void;
+}
+
+export function useBookingForm(p: Platform, kind: BookingFormKind) {
+  const state = bookingFormState(kind);
   // What was typed survives leaving the form and restarting the app; the document and mobile numbers stay out.
   const draft = useFormDraft<BookingDraftFields>(p, "bookingDraft", {
     fields: () => ({ patient_name: state.userData.patient_name, description: state.userData.description, sex: state.userData.sex }),
@@ -271,148 +264,52 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
     if (problem) p.ui.toast({ title: problem, icon: "none", duration: CHECK_TOAST_MS });
     return problem === null;
   }
-
-  /** Every value a booking can carry, read from the form as it stands. */
-  function orderValues(identityCipher: typeof IdentityCipher): Record<OrderField, QueryRecord[string]> {
-    const u = state.userData;
-    const s = store(p);
-    return {
-      hid: state.dataDetails.hid,
-      doc_id: state.propsData.doc_id,
-      fid: state.dataDetails.fid,
-      fee: state.dataDetails.fee,
-      description: utf16toEntities(u.description),
-      patient_name: u.patient_name,
-      patientIDType: u.patientIDType,
-      sex: u.sex,
-      yy_time: state.propsData.yy_time,
-      yy_type: state.propsData.yy_type,
-      token: s.text("token"),
-      from_client_os: s.text("from_client_os"),
-      oaid: s.text("oaidData"),
-      doc_hos_id: state.propsData.doc_hos_id,
-      order_source: state.propsData.order_source,
-      from_department: state.propsData.from_department ?? "",
-      is_remote: state.propsData.is_remote,
-      client_os: state.tempData.client_os,
-      client_version: state.tempData.client_version,
-      channeld_os: state.tempData.channeld_os,
-      brand_model: state.tempData.brand_model,
-      otherData: pictures(),
-      isEncryption: 1,
-      infoEncryption: identityCipher(p, u.mobile, u.id_card),
-    };
-  }
-
-  function openResult(answer: BookingAnswer | undefined) {
-    draft.drop();
-    const result = resultQuery(answer);
-    if (inHostShell(p)) {
-      JSCallNext(p, { url: withQuery(SUCCESS_PAGE, result), ...kind.hostWords });
-      return;
-    }
-    // A repeated submission answers the order booked before: no new booking to count.
-    const record = () => {
-      if (!result.repeat) trackEvent(p, "kalvor_regorder", { from: state.tempData.client_os, version: state.tempData.client_version });
-    };
-    if (kind.eventBeforePush) record();
-    // The result takes the form's place, so going back from it never lands on the sent form.
-    p.nav.redirectTo(SUCCESS_PAGE, result);
-    if (!kind.eventBeforePush) record();
-  }
-
-  /**
-   * The body of the booking as the form stands; undefined when the identity cipher could not be fetched. The
-   * cipher is needed only when the form is sent, so it is fetched then instead of with the form.
-   */
-  async function bookingBody(): Promise<QueryRecord | undefined> {
-    const cipher = await import("../../common/identity").then((m) => m.identityCipher, () => undefined);
-    if (!cipher) return undefined;
-    const values = orderValues(cipher);
-    return Object.fromEntries(kind.orderFields.map((f) => [f, values[f]]));
-  }
-
-  /** Joins the waitlist of the form's period with the form's patient; the list of entries then opens. */
-  async function joinWaitlist(): Promise<void> {
-    if (state.submitVisible) return;
-    state.submitVisible = true;
-    const body = await bookingBody();
-    const res = body && (await request<JoinAnswer>(p, "user/joinWaitlist", body, { method: "POST" }));
-    state.submitVisible = false;
-    if (res?.code !== 200) return;
-    state.fullOffer.visible = false;
-    p.ui.toast({ title: joinedText(res.data?.ahead), icon: "none", duration: CHECK_TOAST_MS });
-    p.nav.redirectTo(WAITLIST_PAGE);
-  }
-
-  /**
-   * Sends one submission. Without an answer (the network dropped, perhaps after the server had booked) the very
-   * same body, with its submission key, is sent again once the network is back: the server answers a repeated
-   * key with the order it made the first time (even one cancelled since), so nothing is lost and nothing doubled.
-   */
-  async function sendBooking(body: QueryRecord): Promise<void> {
-    state.submitVisible = true;
-    const res = await request<BookingAnswer>(p, "user/doOrder", body, { method: "POST" });
-    state.submitVisible = false;
-    if (!res) {
-      unanswered = body;
-      waitForNetwork(() => sendBooking(body));
-      return;
-    }
-    stopWaiting();
-    if (res.code === 200) {
-      openResult(res.data);
-      return;
-    }
-    // The refusal's message is shown as always; a "full" one also opens its offer below it.
-    const offer = fullOfferOf(res);
-    if (offer) state.fullOffer = offer;
-  }
-
   let stopNetworkWait: (() => void) | null = null;
-  /** The submission sent without an answer yet: a tap tries it again, key and all, rather than making another. */
-  let unanswered: QueryRecord | null = null;
-  function stopWaiting() {
-    stopNetworkWait?.();
-    stopNetworkWait = null;
-    unanswered = null;
-    state.pendingSubmission = false;
-  }
-  /** Says the booking waits for the network, and runs `retry` once it is back. */
-  function waitForNetwork(retry: () => Promise<void>) {
-    state.pendingSubmission = true;
-    p.ui.toast({ title: PENDING_TEXT, icon: "none", duration: CHECK_TOAST_MS });
-    stopNetworkWait?.();
-    stopNetworkWait = p.device.onNetworkChange((status) => {
-      if (status.isConnected && !state.submitVisible) void retry();
-    });
+  const pending: PendingSubmission = {
+    body: null,
+    wait(retry) {
+      state.pendingSubmission = true;
+      p.ui.toast({ title: PENDING_TEXT, icon: "none", duration: CHECK_TOAST_MS });
+      stopNetworkWait?.();
+      stopNetworkWait = p.device.onNetworkChange((status) => {
+        if (status.isConnected && !state.submitVisible) void retry();
+      });
+    },
+    stop() {
+      stopNetworkWait?.();
+      stopNetworkWait = null;
+      pending.body = null;
+      state.pendingSubmission = false;
+    },
+  };
+
+  let submission: Promise<BookingSubmission | undefined> | undefined;
+  /** The submission's code, fetched on the first tap; undefined without a network (the next tap tries again). */
+  function loadSubmission(): Promise<BookingSubmission | undefined> {
+    submission ??= import("./bookingSubmit").then(
+      (m) => m.bookingSubmission({ p, kind, state, pictures: () => pictures(), dropDraft: () => draft.drop(), reload, pending, resubmit: handleSubmit }),
+      () => {
+        submission = undefined;
+        return undefined;
+      },
+    );
+    return submission;
   }
 
   async function handleSubmit(): Promise<void> {
     if (state.submitVisible || !checkData()) return;
-    if (state.waitlistMode) return joinWaitlist();
-    if (unanswered) return sendBooking(unanswered);
     state.submitVisible = true;
-    const body = await bookingBody();
+    const submit = await loadSubmission();
     state.submitVisible = false;
-    // Without the network even the cipher's file cannot come: the whole submission goes once it is back.
-    // Its key is made here, once, and every try of this submission carries it.
-    if (body) await sendBooking({ ...body, requestKey: newClientToken(p.timers.now()) });
-    else waitForNetwork(handleSubmit);
+    // Without the network even the submission's own file cannot come: the whole submission goes once it is back.
+    if (submit) await submit.submit();
+    else pending.wait(handleSubmit);
   }
 
-  /** Switches the form to a free period of the offer; another place brings its own preview and slots. */
-  async function chooseAlternative(index: number): Promise<void> {
-    const alt = state.fullOffer.alternatives[index];
-    if (!alt) return;
-    state.fullOffer.visible = false;
-    const otherPlace = String(alt.doc_hos_id) !== String(state.propsData.doc_hos_id);
-    Object.assign(state.propsData, { doc_hos_id: String(alt.doc_hos_id), yy_time: alt.yy_time, yy_type: alt.yy_type });
-    state.tempShowTime = `${alt.yy_time} ${alt.yy_type}`;
-    if (otherPlace) await reload();
-    else state.doctorPullTimesIndex = lastIndexWhere(state.doctorPullTimesList, (slot) => slot.name === state.tempShowTime);
-    p.ui.toast({ title: `已切换至${alt.name}`, icon: "none", duration: CHECK_TOAST_MS });
-  }
+  /** The offer's choices: the offer shows after a submission, so its code has come. */
+  const chooseAlternative = async (index: number) => (await loadSubmission())?.chooseAlternative(index);
+  const joinWaitlist = async () => (await loadSubmission())?.joinWaitlist();
+
 
   function bindPickerChange(index: number | string) {
     const patient = state.patientInfoList[Number(index)];
@@ -506,7 +403,7 @@ export function useBookingForm(p: Platform, kind: BookingFormKind) {
       if (store(p).has("refreshPageVisible")) await reload();
     },
     onUnload() {
-      stopWaiting();
+      pending.stop();
       stopPermissionListener?.();
       stopPermissionListener = undefined;
     },
