@@ -189,4 +189,18 @@ describe.each(DATABASES)("statements of booking and cancelling on %s", (database
     expect(deletePatient.some((q) => /update "orders"/i.test(q.sql))).toBe(true);
     expect(await wideSteps([...booking, ...repeat, ...cancel, ...deletePatient])).toEqual([]);
   });
+
+  // Sampled values would have every statement compared with a sampled column planned anew at each new value.
+  it.runIf(database === "sqlite")("keeps the statistics' row counts and no sampled key values, after a fill and at a start", async () => {
+    const count = async (table: string) => Number((await server.db.executeQuery<{ n: number }>(CompiledQuery.raw(`select count(*) as n from ${table}`))).rows[0].n);
+    expect(await count("sqlite_stat1")).toBeGreaterThan(0);
+    expect(await count("sqlite_stat4")).toBe(0);
+    // A whole analysis, as a data set built elsewhere may bring: it samples key values.
+    await server.db.executeQuery(CompiledQuery.raw("pragma analysis_limit = 0"));
+    await server.db.executeQuery(CompiledQuery.raw("analyze"));
+    expect(await count("sqlite_stat4")).toBeGreaterThan(0);
+    await refreshPlannerStatistics(server.db, server.dbKind, "at-start");
+    expect(await count("sqlite_stat4")).toBe(0);
+    expect(await count("sqlite_stat1")).toBeGreaterThan(0);
+  });
 });

@@ -15,8 +15,25 @@ export async function refreshPlannerStatistics(db: Db, kind: DbKind, scope: "aft
   }
   if (scope === "after-fill") {
     await sql`analyze`.execute(db);
-    return;
+  } else {
+    await sql`pragma analysis_limit = 1000`.execute(db);
+    await sql`pragma optimize = 0x10002`.execute(db);
   }
-  await sql`pragma analysis_limit = 1000`.execute(db);
-  await sql`pragma optimize = 0x10002`.execute(db);
+  await keepCountsOnly(db);
+}
+
+/**
+ * Drops the sampled key values that ANALYZE keeps beside the row counts (`sqlite_stat4`) and has the planner
+ * read its statistics again. With samples, a statement whose bound value is compared with a sampled index's
+ * column is planned anew each time that value changes: every booking's checks, order insert and place read
+ * were compiled again on every run, which made a booking on a million orders cost twice one on a few. The
+ * row counts (`sqlite_stat1`) are what picks the narrow index; the planner keeps them.
+ */
+async function keepCountsOnly(db: Db): Promise<void> {
+  const samples = await sql<{ n: number }>`select count(*) as n from sqlite_master where name = 'sqlite_stat4'`.execute(db);
+  if (Number(samples.rows[0]?.n ?? 0) === 0) return;
+  const kept = await sql<{ n: number }>`select count(*) as n from sqlite_stat4`.execute(db);
+  if (Number(kept.rows[0]?.n ?? 0) === 0) return;
+  await sql`delete from sqlite_stat4`.execute(db);
+  await sql`analyze sqlite_schema`.execute(db);
 }
