@@ -21,10 +21,23 @@ function bookingPlaceQuery(db: Db, placeId: number) {
     .where("p.id", "=", placeId);
 }
 
-const bookingPlace = compiledOnce((db, placeId: number) => bookingPlaceQuery(db, placeId));
+/**
+ * What a booking needs of its place: the place and its doctor, and whether its hospital books online. The
+ * doctor's and hospital's texts, which the booking form shows, are not read: a booking writes none of them.
+ */
+function bookablePlaceQuery(db: Db, placeId: number) {
+  return db
+    .selectFrom("doctor_places as p")
+    .innerJoin("hospitals as h", "h.id", "p.hospital_id")
+    .select(["p.id", "p.doctor_id", "p.hospital_id", "p.fee", "p.is_remote", "h.hos_type"])
+    .where("p.id", "=", placeId);
+}
 
-const bookingPlaceAndSubmission = compiledOnce((db, placeId: number, accountId: number, key: string) =>
-  bookingPlaceQuery(db, placeId).select((eb) =>
+const bookingPlace = compiledOnce((db, placeId: number) => bookingPlaceQuery(db, placeId));
+const bookablePlace = compiledOnce((db, placeId: number) => bookablePlaceQuery(db, placeId));
+
+const bookablePlaceAndSubmission = compiledOnce((db, placeId: number, accountId: number, key: string) =>
+  bookablePlaceQuery(db, placeId).select((eb) =>
     eb.selectFrom("orders").select("orders.id").where("orders.account_id", "=", accountId).where("orders.request_key", "=", key).$castTo<number | null>().as("earlier_order_id"),
   ),
 );
@@ -36,6 +49,13 @@ export async function findBookingPlace(db: Db, placeId: number) {
 
 export type BookingPlace = NonNullable<Awaited<ReturnType<typeof findBookingPlace>>>;
 
+/** A doctor's place with what a booking checks and writes (see `bookablePlaceQuery`). */
+export async function findBookablePlace(db: Db, placeId: number) {
+  return (await bookablePlace(db, placeId)).at(0);
+}
+
+export type BookablePlace = NonNullable<Awaited<ReturnType<typeof findBookablePlace>>>;
+
 /**
  * The place a booking asks for and, read with it in one statement, the order this account already booked
  * with this submission key, if any (see `orderOfRequestKey`).
@@ -45,9 +65,9 @@ export async function findBookingPlaceAndSubmission(
   placeId: number,
   accountId: number,
   key: string | null,
-): Promise<{ place: BookingPlace | undefined; earlierOrderId: number | null }> {
-  if (!key) return { place: await findBookingPlace(db, placeId), earlierOrderId: null };
-  const row = (await bookingPlaceAndSubmission(db, placeId, accountId, key)).at(0);
+): Promise<{ place: BookablePlace | undefined; earlierOrderId: number | null }> {
+  if (!key) return { place: await findBookablePlace(db, placeId), earlierOrderId: null };
+  const row = (await bookablePlaceAndSubmission(db, placeId, accountId, key)).at(0);
   if (!row) return { place: undefined, earlierOrderId: (await orderOfRequestKey(db, accountId, key))?.orderId ?? null };
   const { earlier_order_id, ...place } = row;
   return { place, earlierOrderId: earlier_order_id === null ? null : Number(earlier_order_id) };
@@ -71,7 +91,7 @@ export async function listOpenSlots(db: Db, placeId: number, from: string, to: s
 /** What a booking writes, once the request has been checked and deciphered. */
 export interface BookingRequest {
   accountId: number;
-  place: Pick<BookingPlace, "id" | "doctor_id" | "hospital_id" | "fee" | "is_remote">;
+  place: Pick<BookablePlace, "id" | "doctor_id" | "hospital_id" | "fee" | "is_remote">;
   date: string;
   period: Period;
   patient: { name: string; mobile: string; idType: string; idCard: string; sex: number };

@@ -12,7 +12,9 @@ import type { AppContext } from "../context";
 import { answer, refuse } from "../envelope";
 import { createFullSlotMarks, slotKey } from "../full-slots";
 import { readIdentity } from "../identity";
-import { answerWithoutSeat, createOrder, findBookingPlace, findBookingPlaceAndSubmission, type BookingPlace, type BookingRefusal, type BookingRequest } from "../repositories/booking";
+import {
+  answerWithoutSeat, createOrder, findBookablePlace, findBookingPlace, findBookingPlaceAndSubmission, type BookablePlace, type BookingRefusal, type BookingRequest,
+} from "../repositories/booking";
 import { freePeriodsNear } from "../repositories/free-periods";
 import { addAccountPatient, listAccountPatients } from "../repositories/patients";
 import { readTexts } from "../repositories/texts";
@@ -65,7 +67,7 @@ export function bookingDate(text: string): string | null {
   return !Number.isNaN(parsed.getTime()) && parsed.toISOString().startsWith(iso) ? iso : null;
 }
 
-function bookable(place: BookingPlace | undefined, doctorId?: number): BookingPlace {
+function bookable(place: BookablePlace | undefined, doctorId?: number): BookablePlace {
   if (!place || (doctorId !== undefined && place.doctor_id !== doctorId)) throw refuse(PLACE_MISSING);
   if (place.hos_type === "公立") throw refuse("该医院暂未开通线上预约，请选择其他医院");
   return place;
@@ -80,7 +82,7 @@ export async function checkedBooking(
   ctx: AppContext,
   input: InputOf<typeof userDoOrder>,
   accountId: number,
-  readPlace: () => Promise<BookingPlace | undefined> = () => findBookingPlace(ctx.db, input.doc_hos_id),
+  readPlace: () => Promise<BookablePlace | undefined> = () => findBookablePlace(ctx.db, input.doc_hos_id),
 ): Promise<BookingRequest> {
   const identity = readIdentity(input.infoEncryption, ctx.config.identityKeyPrefix, accountId);
   const patient = checkedPatient(input.patient_name, input.patientIDType, identity.mobile, identity.idCard);
