@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { fileURLToPath } from "node:url";
+import { CATALOG_CACHE } from "../src/cache";
 import { createCalendar } from "../src/calendar";
 import { systemClock } from "../src/clock";
 import { loadConfig } from "../src/config";
@@ -10,6 +11,7 @@ import type { DatabaseTarget } from "../src/config";
 import { openDatabase } from "../src/db/connect";
 import { prepareDatabase } from "../src/db/seed";
 import { compileServer, compiledIsStale } from "../scripts/compile";
+import { START_ENV, START_NODE_FLAGS } from "../scripts/start-command";
 import { cachedPostgresSet, cachedSqliteSet, preparedCopy, type WorkCopy } from "./data-sets";
 import { BENCH_POSTGRES_URL, ROUTES_ON_POSTGRES } from "./target";
 import type { LoadItem, LoadJob, LoadReport } from "./load";
@@ -37,9 +39,20 @@ const picked = (name: string) => ONLY.length === 0 || ONLY.some((part) => name.i
 const ACCOUNTS = QUICK ? 1000 : 4000;
 /** Booking bodies made per set: more than a run can send, so that no booking is sent twice. */
 const BOOKINGS = QUICK ? 40_000 : 120_000;
-/** Distinct reads sent to a fresh service before its memory is read; how long it idles before and after. */
+/** Distinct reads sent to a fresh service before its memory is read. */
 const MEMORY_READS = Number(process.env.BENCH_MEMORY_READS ?? (QUICK ? 20_000 : 100_000));
-const IDLE_SECONDS = QUICK ? 5 : 35;
+/**
+ * How long the service is left alone before its idle memory is read: the server gives memory back by itself at
+ * its first check (each second) that finds it quiet, and 5 s leave room for that check, the collection and the
+ * pages going back to the system. The full run reads it once more after a long idle, to show it stays there.
+ */
+const IDLE_SECONDS = 5;
+const LONG_IDLE_SECONDS = 35;
+/** After a burst, what it cached is held until it expires (10 s in the catalog and the list pages), then given back. */
+const AFTER_READS_IDLE_SECONDS = CATALOG_CACHE.ttlMs / 1000 + IDLE_SECONDS;
+/** The service runs as `npm start` runs the server, or with BENCH_NODE_FLAGS="…" in place of its Node flags and environment. */
+const NODE_FLAGS = process.env.BENCH_NODE_FLAGS !== undefined ? process.env.BENCH_NODE_FLAGS.split(" ").filter(Boolean) : [...START_NODE_FLAGS];
+const NODE_ENV = process.env.BENCH_NODE_FLAGS !== undefined ? {} : START_ENV;
 /** BENCH_CPU_PROF_DIR=dir: each service process under test writes its CPU profile there as it stops. */
 const PROFILE_ARGS = process.env.BENCH_CPU_PROF_DIR ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF_DIR)}`] : [];
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -96,9 +109,9 @@ function startService(address: string, env: Record<string, string>): Promise<Run
   const several = SERVICE_PROCESSES > 1;
   const args = several ? [path.join(serverDir, "dist/bench-workers.js")] : [path.join(serverDir, "dist/bench-serve.js"), ...(postgres ? [] : [address])];
   const target = postgres || several ? { DATABASE_URL: postgres ? address : `sqlite:${address}` } : {};
-  const child = spawn(process.execPath, [...PROFILE_ARGS, ...args], {
+  const child = spawn(process.execPath, [...NODE_FLAGS, ...PROFILE_ARGS, ...args], {
     cwd: serverDir,
-    env: { ...process.env, ...target, ...(several ? { WORKERS: String(SERVICE_PROCESSES) } : {}), BOOKING_DAILY_LIMIT: "10000", BOOKING_ACTIVE_LIMIT: "10000", RATE_LIMIT_BOOKING_PER_CLIENT: "0", RATE_LIMIT_LOGIN_PER_CLIENT: "0", ...env },
+    env: { ...process.env, ...NODE_ENV, ...target, ...(several ? { WORKERS: String(SERVICE_PROCESSES) } : {}), BOOKING_DAILY_LIMIT: "10000", BOOKING_ACTIVE_LIMIT: "10000", RATE_LIMIT_BOOKING_PER_CLIENT: "0", RATE_LIMIT_LOGIN_PER_CLIENT: "0", ...env },
     stdio: ["ignore", "pipe", "inherit"],
   });
   return waitReady(child, started);
@@ -259,11 +272,12 @@ async function runSet(label: string, dataSet: DatabaseTarget, full: boolean): Pr
 
     const warm = await startService(set.work, { CACHES: "on" });
     start.push(`启动到就绪 ${(warm.startedMs / 1000).toFixed(1)} 秒`);
+    // Read before anything else: what the start leaves, before the server had a quiet second to give it back.
+    memory.push(`刚就绪 ${warm.rssMb().toFixed(0)} MB`);
     const first = performance.now();
     await fetch(`http://127.0.0.1:${warm.port}${keys.workTimes.distinct[0].path}`);
     start.push(`就绪后首个请求 ${(performance.now() - first).toFixed(0)} ms`);
     try {
-      memory.push(`空闲 ${warm.rssMb().toFixed(0)} MB`);
       const routes: Route[] = [
         { name: "空路由 no-op", port: warm.port, warmUp: [{ path: "/api/bench/noop" }], items: [{ path: "/api/bench/noop" }], expected: [OK] },
         { name: "user/doOrder", port: warm.port, method: "POST", ...split(set.bookings, 3000), expected: [OK, FULL], distinct: true },
@@ -306,12 +320,20 @@ async function runSet(label: string, dataSet: DatabaseTarget, full: boolean): Pr
       const fresh = await startService(set.work, { CACHES: "on" });
       try {
         await sleep(IDLE_SECONDS * 1000);
-        memory.push(`新进程空闲 ${IDLE_SECONDS} 秒后 ${fresh.rssMb().toFixed(0)} MB`);
+        memory.push(`新进程就绪后空闲 ${IDLE_SECONDS} 秒 ${fresh.rssMb().toFixed(0)} MB`);
+        if (!QUICK) {
+          await sleep((LONG_IDLE_SECONDS - IDLE_SECONDS) * 1000);
+          memory.push(`空闲 ${LONG_IDLE_SECONDS} 秒 ${fresh.rssMb().toFixed(0)} MB`);
+        }
         const reads = distinctReads(keys, MEMORY_READS);
         record(await measure({ name: memoryReads, port: fresh.port, warmUp: [{ path: "/api/bench/noop" }], items: reads, expected: [OK], distinct: true, once: true }));
-        memory.push(`${MEMORY_READS} 个不同键的读之后 ${fresh.rssMb().toFixed(0)} MB（峰值 ${fresh.peakRssMb().toFixed(0)} MB）`);
-        await sleep(IDLE_SECONDS * 1000);
-        memory.push(`再空闲 ${IDLE_SECONDS} 秒后 ${fresh.rssMb().toFixed(0)} MB`);
+        memory.push(`${MEMORY_READS} 个不同键的读刚结束 ${fresh.rssMb().toFixed(0)} MB（峰值 ${fresh.peakRssMb().toFixed(0)} MB）`);
+        await sleep(AFTER_READS_IDLE_SECONDS * 1000);
+        memory.push(`读后空闲 ${AFTER_READS_IDLE_SECONDS} 秒 ${fresh.rssMb().toFixed(0)} MB`);
+        if (!QUICK) {
+          await sleep((LONG_IDLE_SECONDS - AFTER_READS_IDLE_SECONDS) * 1000);
+          memory.push(`读后空闲 ${LONG_IDLE_SECONDS} 秒 ${fresh.rssMb().toFixed(0)} MB`);
+        }
       } finally {
         await fresh.stop();
       }
@@ -333,6 +355,7 @@ const demo = await cachedSet(1);
 console.log(
   `每项 ${SECONDS} 秒（预热 ${WARM_UP_SECONDS} 秒），${CONNECTIONS} 个连接，${WORKERS} 个压测进程；大数据集 scale ${LARGE_SCALE}；数据库 ${POSTGRES !== "" ? "PostgreSQL" : "SQLite"}`,
 );
+console.log(`服务进程：${[...Object.entries(NODE_ENV).map(([k, v]) => `${k}=${v}`), "node", ...NODE_FLAGS].join(" ")}${process.env.BENCH_NODE_FLAGS !== undefined ? "（BENCH_NODE_FLAGS）" : "（与 npm start 相同）"}`);
 const big = await runSet("large", large, true);
 const small = await runSet("demo", demo, false);
 
@@ -356,6 +379,10 @@ const bigOrder = find(big.rows, "user/doOrder");
 const smallOrder = find(small.rows, "user/doOrder");
 console.log(`\nuser/doOrder p99：大数据集 ÷ 演示数据集 = ${ratio(bigOrder?.p99, smallOrder?.p99)}`);
 console.log(`服务进程内存（大数据集）：${big.memory.join("，")}；演示数据集：${small.memory.join("，")}`);
+console.log(
+  `  空闲读数：服务每秒检查一次，事件循环安静时丢弃过期缓存条目，并在启动后、一阵请求之后或过期条目攒够时释放数据库页缓存、整理堆；` +
+    `新进程等 ${IDLE_SECONDS} 秒（检查、整理、页面交还系统的余量），读后等 ${AFTER_READS_IDLE_SECONDS} 秒（缓存条目最长 ${CATALOG_CACHE.ttlMs / 1000} 秒过期）`,
+);
 console.log(`启动（大数据集）：${big.start.join("，")}`);
 
 const failed = [...big.rows, ...small.rows].filter((r) => r.unexpected > 0 || (r.name === "user/doOrder" && !r.tally[OK]));

@@ -40,6 +40,8 @@ export async function compileServer(outDir: string = DIST_DIR): Promise<void> {
     format: "esm",
     target: "node20",
     sourcemap: true,
+    // Frames are mapped from the names and positions; the sources themselves would only sit in every process's heap.
+    sourcesContent: false,
     external: [...external, ...external.map((name) => `${name}/*`)],
     // Packages written for CommonJS that the bundled code loads with require.
     banner: { js: 'import { createRequire as __createRequire } from "node:module"; const require = __createRequire(import.meta.url);' },

@@ -36,21 +36,45 @@ interface Kept {
   value: unknown;
 }
 
+// Every cache made, so that a process gone quiet can drop what expired without waiting for a read to do it.
+const madeCaches = new Set<WeakRef<LRUCache<string, Kept>>>();
+
+/** Drops the expired entries of every cache of the process; answers the estimated bytes they held. */
+export function dropExpiredEntries(): number {
+  let dropped = 0;
+  for (const ref of madeCaches) {
+    const cache = ref.deref();
+    if (!cache) {
+      madeCaches.delete(ref);
+      continue;
+    }
+    const before = cache.calculatedSize;
+    cache.purgeStale();
+    dropped += before - cache.calculatedSize;
+  }
+  return dropped;
+}
+
 export function createTtlCache(bounds: CacheBounds, options: CacheOptions = {}): TtlCache {
   if (options.bypass || bounds.ttlMs <= 0) return { get: (_key, load) => load(), forget() {}, held: () => ({ entries: 0, bytes: 0 }) };
   const now = options.now ?? (() => performance.now());
   // The cache lays out its whole bound of entries when made (some megabytes for the larger ones): it is made
   // when first filled, so that a process holds only the caches it uses.
   let made: LRUCache<string, Kept> | null = null;
-  const kept = () =>
-    (made ??= new LRUCache<string, Kept>({
-      max: bounds.maxEntries,
-      maxSize: bounds.maxBytes,
-      sizeCalculation: (entry, key) => Math.max(1, approximateBytes(entry.value) + 2 * key.length),
-      ttl: bounds.ttlMs,
-      ttlResolution: 0,
-      perf: { now },
-    }));
+  const kept = () => {
+    if (!made) {
+      made = new LRUCache<string, Kept>({
+        max: bounds.maxEntries,
+        maxSize: bounds.maxBytes,
+        sizeCalculation: (entry, key) => Math.max(1, approximateBytes(entry.value) + 2 * key.length),
+        ttl: bounds.ttlMs,
+        ttlResolution: 0,
+        perf: { now },
+      });
+      madeCaches.add(new WeakRef(made));
+    }
+    return made;
+  };
   // Loads under way, so that requests arriving together share one read. A load is only kept when no forget
   // came while it ran: what it read may predate the change.
   const loading = new Map<string, Promise<unknown>>();

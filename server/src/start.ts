@@ -6,6 +6,7 @@ import { ConfigError, loadConfig, openStandIns, type Config } from "./config";
 import { openDatabase, type DatabaseHandle } from "./db/connect";
 import { prepareDatabase } from "./db/seed";
 import { DEFAULT_H5_DIR, buildH5, h5BuildIsStale } from "./h5-build";
+import { compactingCollection, giveBackWhenIdle } from "./idle-memory";
 import { serve } from "./server";
 import { WORKER_INDEX_ENV, runWorkers } from "./workers";
 
@@ -62,6 +63,8 @@ if (!isWorker) {
       (port) => console.log(`Mirevo 已启动: http://${config.host.includes(":") ? `[${config.host}]` : config.host}:${port}/ · ${standInsText()} · ${config.workers} 个进程`),
       (line) => console.log(line),
     );
+    // The primary only hands connections out: what it held to prepare the database is given back once.
+    giveBackWhenIdle({ release: () => 0, collect: compactingCollection });
   } else {
     await serveHere(database);
   }

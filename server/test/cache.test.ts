@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { approximateBytes } from "../src/approximate-size";
-import { createTtlCache, type CacheBounds } from "../src/cache";
+import { createTtlCache, dropExpiredEntries, type CacheBounds } from "../src/cache";
 import { Prebuilt } from "../src/envelope";
 import { keptFew } from "../src/kept-few";
 import { DATABASES, envelope, startOn } from "./support";
@@ -34,6 +34,24 @@ describe("the bounded cache", () => {
     c.advance(1500);
     await c.read("d");
     expect(c.cache.held().entries).toBe(1);
+  });
+
+  it("drops what expired in every cache when the process goes quiet, with no read to do it", async () => {
+    const first = clocked();
+    const second = clocked({ ttlMs: 5000 });
+    for (const k of ["a", "b"]) await first.read(k);
+    await second.read("c");
+    first.advance(500);
+    await first.read("d");
+    first.advance(600);
+    second.advance(1100);
+    expect(dropExpiredEntries()).toBeGreaterThan(0);
+    // a and b expired; d (read 600 ms ago) and c (5 s to live) stay.
+    expect(first.cache.held().entries).toBe(1);
+    expect(second.cache.held().entries).toBe(1);
+    first.loads.length = 0;
+    await first.read("d");
+    expect(first.loads).toEqual([]);
   });
 
   it("keeps at most its number of entries, the least recently read going first", async () => {

@@ -1,0 +1,22 @@
+// How `npm start` runs the compiled server: Node's flags and the environment it adds. The bench starts the
+// service it measures the same way, and a test holds the start script of package.json to these.
+
+/**
+ * - Source maps: logged error frames name the TypeScript source.
+ * - A young generation of 2 × 2 MB instead of V8's 2 × 16 MB: a request's garbage dies young either way, and a
+ *   process that has served a burst does not keep 32 MB of young space it grew into (no collection can shrink
+ *   it back). Bookings and cold reads measured the same within the spread of runs.
+ */
+export const START_NODE_FLAGS: readonly string[] = ["--enable-source-maps", "--max-semi-space-size=2"];
+
+/**
+ * glibc's allocator gives each thread that allocates its own arena (up to 8 per core) and rarely hands their
+ * freed pages back; the server's few helper threads need no more than two.
+ */
+export const START_ENV: Readonly<Record<string, string>> = { MALLOC_ARENA_MAX: "2" };
+
+/** The command that runs a compiled entry as `npm start` does, for a shell. */
+export function startCommand(entry: string): string {
+  const env = Object.entries(START_ENV).map(([name, value]) => `${name}=${value} `);
+  return `${env.join("")}node ${START_NODE_FLAGS.join(" ")} ${entry}`;
+}
