@@ -92,6 +92,8 @@ export interface DoctorsTable {
   card_hospital_id: number | null;
   /** The list card's JSON text without its picture, booking count and score (`jsonWithHoles`); "" until settled. */
   card_json: Default<string>;
+  /** The details' JSON text without the fields that change (`jsonWithHoles`); "" until written, and after a change to what it holds. */
+  detail_json: Default<string>;
   score_total: Default<number>;
   /** Share of positive evaluations, percent. */
   goods: Default<number>;

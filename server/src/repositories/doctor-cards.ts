@@ -4,6 +4,7 @@ import { compiledOnce } from "../db/compiled-once";
 import { isSqlite, writeTransaction } from "../db/write-transaction";
 import { fillHoles, jsonWithHoles } from "../json-holes";
 import { pictureAt } from "../urls";
+import { keptDetailTexts } from "./doctors";
 
 /** The dates offered for booking, first and last (calendar dates in the service's zone). */
 export interface BookingWindow {
@@ -55,6 +56,7 @@ export async function settleCardPlaces(db: Db): Promise<void> {
       .set((eb) => ({ card_hospital_id: eb.selectFrom("doctor_places as p").select("p.hospital_id").whereRef("p.id", "=", "doctors.card_place_id") }))
       .execute();
     await writeCardTexts(trx);
+    await writeDetailTexts(trx);
 
     await trx.deleteFrom("doctor_list_entries").execute();
     const doctors = trx.selectFrom("doctors as d").where("d.card_hospital_id", "is not", null);
@@ -119,19 +121,37 @@ async function writeCardTexts(trx: Db): Promise<void> {
     if (batch.length === 0) return;
     after = batch[batch.length - 1].id;
     const cards = await doctorCards(trx, batch.map((d) => ({ doctorId: d.id, placeId: d.card_place_id as number })));
-    const values = cards.map((c) => sql`(cast(${c.doc_id} as integer), ${jsonWithHoles({ ...c }, OPEN_CARD_FIELDS)})`);
-    await sql`update doctors set card_json = v.column2 from (values ${sql.join(values)}) as v where doctors.id = v.column1`.execute(trx);
+    await writeDoctorTexts(trx, "card_json", cards.map((c) => ({ id: c.doc_id, text: jsonWithHoles({ ...c }, OPEN_CARD_FIELDS) })));
   }
 }
 
+/** Every doctor's details, kept as JSON text with what changes left open. */
+async function writeDetailTexts(trx: Db): Promise<void> {
+  for (let after = 0; ; ) {
+    const texts = await keptDetailTexts(trx, after, SETTLE_BATCH);
+    if (texts.length === 0) return;
+    after = texts[texts.length - 1].id;
+    await writeDoctorTexts(trx, "detail_json", texts);
+  }
+}
+
+/** Writes one kept text column of some doctors, in one statement. */
+async function writeDoctorTexts(trx: Db, column: "card_json" | "detail_json", texts: { id: number; text: string }[]): Promise<void> {
+  if (texts.length === 0) return;
+  const values = texts.map((t) => sql`(cast(${t.id} as integer), ${t.text})`);
+  await sql`update doctors set ${sql.ref(column)} = v.column2 from (values ${sql.join(values)}) as v where doctors.id = v.column1`.execute(trx);
+}
+
 /**
- * Whether some doctor's list card, or some list's hospitals, are not written yet (a database migrated to them,
- * not yet settled).
+ * Whether some doctor's list card or details, or some list's hospitals, are not written yet (a database migrated
+ * to them, not yet settled, or details emptied by a change to what they hold).
  */
 export async function cardsUnsettled(db: Db): Promise<boolean> {
   // Written out, not bound, so that the one-entry index of unwritten cards answers it.
   const card = await db.selectFrom("doctors").select("id").where(sql<boolean>`card_place_id is not null and card_json = ''`).limit(1).executeTakeFirst();
   if (card) return true;
+  const detail = await db.selectFrom("doctors").select("id").where(sql<boolean>`detail_json = ''`).limit(1).executeTakeFirst();
+  if (detail) return true;
   const list = await db
     .selectFrom("doctor_list_counts as c")
     .select("c.city_id")

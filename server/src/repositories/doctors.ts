@@ -2,12 +2,13 @@ import { SLOT_CODES } from "@mirevo/contract";
 import { sql } from "kysely";
 import { compiledOnce } from "../db/compiled-once";
 import type { Db } from "../db/connect";
+import { KeptDetails, keptDetailText, type DetailValues } from "../doctor-details";
 import type { SlotCodes } from "../schedule-days";
 import { placeHasFreeSlot, type BookingWindow, type ListHospital } from "./doctor-cards";
 import { PUBLIC_HOSPITAL } from "./hospitals";
 
 // Boolean expressions answer 1/0 on SQLite and true/false on PostgreSQL.
-const flag = (v: unknown) => (v === true || Number(v) === 1 ? 1 : 0);
+const flag = (v: unknown): 0 | 1 => (v === true || Number(v) === 1 ? 1 : 0);
 
 /** A place where the doctor sees patients and that takes bookings here, with a seat left in the window. */
 function bookablePlaceOf(doctorId: string, window: BookingWindow) {
@@ -18,16 +19,28 @@ export async function doctorExists(db: Db, doctorId: number): Promise<{ city_id:
   return db.selectFrom("doctors").select("city_id").where("id", "=", doctorId).executeTakeFirst();
 }
 
-const detailOf = compiledOnce((db, doctorId: number, from: string, to: string) =>
-  db
+/** A doctor's row as the details are made of it, with the main hospital's name. */
+function detailSources(db: Db) {
+  return db
     .selectFrom("doctors as d")
     .innerJoin("hospitals as h", "h.id", "d.main_hospital_id")
     .select([
       "d.id", "d.thumb", "d.name", "d.title", "h.name as hos_name", "d.doctor_desc", "d.goods", "d.follows",
       "d.booking_nums", "d.is_ask", "d.introduction", "d.goodat", "d.is_remote", "d.remote_place_id", "d.comments",
       "d.is_night",
-      bookablePlaceOf("d.id", { from, to }).as("is_order"),
-    ])
+    ]);
+}
+
+const detailOf = compiledOnce((db, doctorId: number, from: string, to: string) =>
+  detailSources(db)
+    .select(bookablePlaceOf("d.id", { from, to }).as("is_order"))
+    .where("d.id", "=", doctorId),
+);
+
+const keptDetailOf = compiledOnce((db, doctorId: number, from: string, to: string) =>
+  db
+    .selectFrom("doctors as d")
+    .select(["d.detail_json", "d.thumb", "d.goods", "d.follows", "d.booking_nums", "d.comments", bookablePlaceOf("d.id", { from, to }).as("is_order")])
     .where("d.id", "=", doctorId),
 );
 
@@ -36,6 +49,27 @@ export async function doctorDetail(db: Db, doctorId: number, window: BookingWind
   const [row] = await detailOf(db, doctorId, window.from, window.to);
   if (!row) return undefined;
   return { ...row, is_order: flag(row.is_order) };
+}
+
+/**
+ * The doctor's details as kept text with what changes beside it (the caller's follow state aside): one row
+ * of the doctor. A doctor whose text is not written (or was emptied by a change) is made from the row itself.
+ */
+export async function doctorDetailText(db: Db, doctorId: number, window: BookingWindow): Promise<{ kept: KeptDetails; values: Omit<DetailValues, "is_follow"> } | undefined> {
+  const [row] = await keptDetailOf(db, doctorId, window.from, window.to);
+  if (!row) return undefined;
+  if (row.detail_json !== "") {
+    const { detail_json, is_order, ...counts } = row;
+    return { kept: new KeptDetails(detail_json), values: { ...counts, is_order: flag(is_order) } };
+  }
+  const full = await doctorDetail(db, doctorId, window);
+  return full && { kept: new KeptDetails(keptDetailText(full)), values: full };
+}
+
+/** The kept details texts of a batch of doctors by id, after `afterId`: the ids and texts written. */
+export async function keptDetailTexts(db: Db, afterId: number, limit: number): Promise<{ id: number; text: string }[]> {
+  const rows = await detailSources(db).where("d.id", ">", afterId).orderBy("d.id").limit(limit).execute();
+  return rows.map((r) => ({ id: r.id, text: keptDetailText(r) }));
 }
 
 /** The hospitals where the doctor sees patients, in the doctor's order; the video clinic's place is not one. */

@@ -14,12 +14,11 @@ import { createDoctorLists } from "../doctor-lists";
 import { Prebuilt, refuse } from "../envelope";
 import { keptFew } from "../kept-few";
 import { keptCardJson } from "../repositories/doctor-cards";
-import { doctorDetail, doctorEvaluations, doctorExists, doctorPlaces, doctorsWithFreeSlots, placeSlotCodes } from "../repositories/doctors";
+import { doctorDetailText, doctorEvaluations, doctorExists, doctorPlaces, doctorsWithFreeSlots, placeSlotCodes } from "../repositories/doctors";
 import { doctorFollowedBy } from "../repositories/follows";
 import { positionOf } from "../repositories/nearness";
 import { dayGrid } from "../schedule-days";
-import { pictureAt, pictureUrl, serviceBase } from "../urls";
-import { sanitizeRichText } from "../rich-text";
+import { pictureUrl, serviceBase } from "../urls";
 import { openRange } from "../calendar";
 import { route } from "./route";
 
@@ -44,32 +43,6 @@ async function knownDoctor(ctx: AppContext, doctorId: number) {
   return doctor;
 }
 
-type DetailRow = NonNullable<Awaited<ReturnType<typeof doctorDetail>>>;
-
-/** The details as the screen reads them, with pictures on `base` and the caller's follow state. */
-function detailData(d: DetailRow, base: string, isFollow: 0 | 1) {
-  return {
-    doc_id: d.id,
-    thumb: pictureAt(base, d.thumb),
-    name: d.name,
-    title: d.title,
-    hos_name: d.hos_name,
-    doctor_desc: d.doctor_desc,
-    goods: d.goods,
-    follows: d.follows,
-    booking_nums: d.booking_nums,
-    is_follow: isFollow,
-    is_ask: d.is_ask,
-    is_order: d.is_order,
-    introduction: d.introduction,
-    goodat: d.goodat,
-    is_remote: d.is_remote,
-    remote_hos_id: d.is_remote === 1 ? (d.remote_place_id ?? 0) : 0,
-    comments: d.comments,
-    is_night: d.is_night,
-  };
-}
-
 export const doctorRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
   const bypass = ctx.config.caches === "off";
@@ -81,11 +54,10 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
     const base = serviceBase(req, "picture");
     const [texts, user] = await Promise.all([
       ctx.catalog.get(doctorDetailKey(ctx, doc_id), async () => {
-        const found = await doctorDetail(ctx.db, doc_id, openRange(ctx.calendar));
+        const found = await doctorDetailText(ctx.db, doc_id, openRange(ctx.calendar));
         if (!found) return undefined;
-        const d = { ...found, doctor_desc: sanitizeRichText(found.doctor_desc) };
-        // Keyed "follow state|picture base": each form of the caller's own part is serialised when first asked.
-        return keptFew((key) => new Prebuilt(detailData(d, key.slice(2), key[0] === "1" ? 1 : 0)), `0|${base}`);
+        // Keyed "follow state|picture base": each form of the caller's own part is put together when first asked.
+        return keptFew((key) => new Prebuilt(null, found.kept.json(key.slice(2), { ...found.values, is_follow: key[0] === "1" ? 1 : 0 })), `0|${base}`);
       }),
       currentUser(req),
     ]);

@@ -16,6 +16,7 @@ import * as releasePackageFacts from "./2026_12_23_223240_release_package_facts"
 import * as doctorListEntries from "./2026_12_23_231023_doctor_list_entries";
 import * as doctorListHospitals from "./2026_12_24_014144_doctor_list_hospitals";
 import * as doctorCardsUnwritten from "./2026_12_24_015132_doctor_cards_unwritten";
+import * as doctorDetailTexts from "./2026_12_24_040842_doctor_detail_texts";
 
 /** Every migration in order; names are fixed once released. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   "2026_12_23_231023_doctor_list_entries": doctorListEntries,
   "2026_12_24_014144_doctor_list_hospitals": doctorListHospitals,
   "2026_12_24_015132_doctor_cards_unwritten": doctorCardsUnwritten,
+  "2026_12_24_040842_doctor_detail_texts": doctorDetailTexts,
 };
