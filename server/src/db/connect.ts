@@ -62,8 +62,13 @@ function cachePreparedStatements(database: SQLite.Database, limit = 1000): void 
 /** How long a statement waits in all for another connection's write lock before it gives up busy. */
 export const WRITE_LOCK_WAIT_MS = 5_000;
 
-/** The pauses between tries for the write lock, in milliseconds; the last one repeats (0: the loop's next turn). */
-const LOCK_RETRY_PAUSES_MS = [0, 1, 1, 2, 2, 4];
+/**
+ * The pauses between tries for the write lock, in milliseconds; the last one repeats (0: the loop's next turn).
+ * Another process holds the lock for one transaction, a fraction of a millisecond: trying again at each of the
+ * next few turns takes it soon after it is free (several processes booked a fifth more a second than when
+ * sleeping a millisecond at once), and a lock held longer (a checkpoint restarting the log) is waited for asleep.
+ */
+const LOCK_RETRY_PAUSES_MS = [0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 2, 2, 4];
 
 const isBusy = (err: unknown) => String((err as { code?: unknown } | null)?.code ?? "").startsWith("SQLITE_BUSY");
 
