@@ -14,7 +14,7 @@ describe.each(DATABASES)("kept doctor details on %s", (database) => {
   afterAll(() => server.close());
 
   const answer = async (doctorId: number) => (await server.app.inject({ url: `/api/doctor/getDetail?doc_id=${doctorId}` })).payload;
-  const unwritten = async () => (await server.db.selectFrom("doctors").select("id").where("detail_json", "=", "").execute()).map((d) => d.id);
+  const unwritten = async () => (await server.db.selectFrom("doctor_details").select("doctor_id").where("text", "=", "").execute()).map((d) => d.doctor_id);
 
   it("answers doctors of every kind as the doctor's row makes the details, byte for byte", async () => {
     // Every doctor with a description or a video clinic, and a spread of the others.
@@ -28,7 +28,7 @@ describe.each(DATABASES)("kept doctor details on %s", (database) => {
     ).map((d) => d.id);
     expect(await unwritten()).toEqual([]);
     const fromKept = await Promise.all(ids.map(answer));
-    await server.db.updateTable("doctors").set({ detail_json: "" }).execute();
+    await server.db.updateTable("doctor_details").set({ text: "" }).execute();
     const fromRows = await Promise.all(ids.map(answer));
     expect(fromKept).toEqual(fromRows);
     expect(envelope(await server.app.inject({ url: `/api/doctor/getDetail?doc_id=${ids[0]}` })).code).toBe(200);

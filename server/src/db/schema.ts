@@ -92,8 +92,6 @@ export interface DoctorsTable {
   card_hospital_id: number | null;
   /** The list card's JSON text without its picture, booking count and score (`jsonWithHoles`); "" until settled. */
   card_json: Default<string>;
-  /** The details' JSON text without the fields that change (`jsonWithHoles`); "" until written, and after a change to what it holds. */
-  detail_json: Default<string>;
   score_total: Default<number>;
   /** Share of positive evaluations, percent. */
   goods: Default<number>;
@@ -119,6 +117,13 @@ export interface DoctorListCountsTable {
   /** Where the hospital is, so that a page orders the hospitals by distance without reading them. */
   latitude: Default<number>;
   longitude: Default<number>;
+}
+
+/** A doctor's details as kept text (one row per doctor, made with the doctor). */
+export interface DoctorDetailsTable {
+  doctor_id: number;
+  /** The details' JSON text without the fields that change (`jsonWithHoles`); "" until written, and after a change to what it holds. */
+  text: Default<string>;
 }
 
 /** The hospitals of a city doctor list in one text: [[hospital, latitude, longitude, cards], …]. */
@@ -538,6 +543,7 @@ export interface Database {
   doctor_list_counts: DoctorListCountsTable;
   doctor_list_entries: DoctorListEntriesTable;
   doctor_list_hospitals: DoctorListHospitalsTable;
+  doctor_details: DoctorDetailsTable;
   rate_limits: RateLimitsTable;
   doctor_places: DoctorPlacesTable;
   place_weekly_slots: PlaceWeeklySlotsTable;

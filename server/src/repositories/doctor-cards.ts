@@ -121,7 +121,8 @@ async function writeCardTexts(trx: Db): Promise<void> {
     if (batch.length === 0) return;
     after = batch[batch.length - 1].id;
     const cards = await doctorCards(trx, batch.map((d) => ({ doctorId: d.id, placeId: d.card_place_id as number })));
-    await writeDoctorTexts(trx, "card_json", cards.map((c) => ({ id: c.doc_id, text: jsonWithHoles({ ...c }, OPEN_CARD_FIELDS) })));
+    const values = cards.map((c) => sql`(cast(${c.doc_id} as integer), ${jsonWithHoles({ ...c }, OPEN_CARD_FIELDS)})`);
+    await sql`update doctors set card_json = v.column2 from (values ${sql.join(values)}) as v where doctors.id = v.column1`.execute(trx);
   }
 }
 
@@ -131,15 +132,9 @@ async function writeDetailTexts(trx: Db): Promise<void> {
     const texts = await keptDetailTexts(trx, after, SETTLE_BATCH);
     if (texts.length === 0) return;
     after = texts[texts.length - 1].id;
-    await writeDoctorTexts(trx, "detail_json", texts);
+    const values = texts.map((t) => sql`(cast(${t.id} as integer), ${t.text})`);
+    await sql`update doctor_details set text = v.column2 from (values ${sql.join(values)}) as v where doctor_details.doctor_id = v.column1`.execute(trx);
   }
-}
-
-/** Writes one kept text column of some doctors, in one statement. */
-async function writeDoctorTexts(trx: Db, column: "card_json" | "detail_json", texts: { id: number; text: string }[]): Promise<void> {
-  if (texts.length === 0) return;
-  const values = texts.map((t) => sql`(cast(${t.id} as integer), ${t.text})`);
-  await sql`update doctors set ${sql.ref(column)} = v.column2 from (values ${sql.join(values)}) as v where doctors.id = v.column1`.execute(trx);
 }
 
 /**
@@ -150,7 +145,7 @@ export async function cardsUnsettled(db: Db): Promise<boolean> {
   // Written out, not bound, so that the one-entry index of unwritten cards answers it.
   const card = await db.selectFrom("doctors").select("id").where(sql<boolean>`card_place_id is not null and card_json = ''`).limit(1).executeTakeFirst();
   if (card) return true;
-  const detail = await db.selectFrom("doctors").select("id").where(sql<boolean>`detail_json = ''`).limit(1).executeTakeFirst();
+  const detail = await db.selectFrom("doctor_details").select("doctor_id").where(sql<boolean>`text = ''`).limit(1).executeTakeFirst();
   if (detail) return true;
   const list = await db
     .selectFrom("doctor_list_counts as c")

@@ -40,7 +40,8 @@ const detailOf = compiledOnce((db, doctorId: number, from: string, to: string) =
 const keptDetailOf = compiledOnce((db, doctorId: number, from: string, to: string) =>
   db
     .selectFrom("doctors as d")
-    .select(["d.detail_json", "d.thumb", "d.goods", "d.follows", "d.booking_nums", "d.comments", bookablePlaceOf("d.id", { from, to }).as("is_order")])
+    .leftJoin("doctor_details as t", "t.doctor_id", "d.id")
+    .select(["t.text", "d.thumb", "d.goods", "d.follows", "d.booking_nums", "d.comments", bookablePlaceOf("d.id", { from, to }).as("is_order")])
     .where("d.id", "=", doctorId),
 );
 
@@ -58,9 +59,9 @@ export async function doctorDetail(db: Db, doctorId: number, window: BookingWind
 export async function doctorDetailText(db: Db, doctorId: number, window: BookingWindow): Promise<{ kept: KeptDetails; values: Omit<DetailValues, "is_follow"> } | undefined> {
   const [row] = await keptDetailOf(db, doctorId, window.from, window.to);
   if (!row) return undefined;
-  if (row.detail_json !== "") {
-    const { detail_json, is_order, ...counts } = row;
-    return { kept: new KeptDetails(detail_json), values: { ...counts, is_order: flag(is_order) } };
+  if (row.text) {
+    const values = { thumb: row.thumb, goods: row.goods, follows: row.follows, booking_nums: row.booking_nums, is_order: flag(row.is_order), comments: row.comments };
+    return { kept: new KeptDetails(row.text), values };
   }
   const full = await doctorDetail(db, doctorId, window);
   return full && { kept: new KeptDetails(keptDetailText(full)), values: full };

@@ -17,6 +17,7 @@ import * as doctorListEntries from "./2026_12_23_231023_doctor_list_entries";
 import * as doctorListHospitals from "./2026_12_24_014144_doctor_list_hospitals";
 import * as doctorCardsUnwritten from "./2026_12_24_015132_doctor_cards_unwritten";
 import * as doctorDetailTexts from "./2026_12_24_040842_doctor_detail_texts";
+import * as doctorDetailsTable from "./2026_12_24_042242_doctor_details_table";
 
 /** Every migration in order; names are fixed once released. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   "2026_12_24_014144_doctor_list_hospitals": doctorListHospitals,
   "2026_12_24_015132_doctor_cards_unwritten": doctorCardsUnwritten,
   "2026_12_24_040842_doctor_detail_texts": doctorDetailTexts,
+  "2026_12_24_042242_doctor_details_table": doctorDetailsTable,
 };
