@@ -3,7 +3,7 @@ import { sanitizeRichText } from "./rich-text";
 import { pictureAt } from "./urls";
 
 // A doctor's details as the doctor screen reads them. What the catalogue wrote (names, texts, the sanitised
-// description, the main hospital's name) is kept as JSON text once, beside the doctor's row; a read fills in
+// description, the main hospital's name) is kept as JSON text once, in `doctor_details`; a read fills in
 // the picture's address, the counts that change, whether a seat is left and the caller's follow state.
 
 /** The doctor's row as the details are made of it. */

@@ -54,7 +54,7 @@ export async function doctorDetail(db: Db, doctorId: number, window: BookingWind
 
 /**
  * The doctor's details as kept text with what changes beside it (the caller's follow state aside): one row
- * of the doctor. A doctor whose text is not written (or was emptied by a change) is made from the row itself.
+ * of the doctor with its text. A doctor whose text is not written (or was emptied by a change) is made from the row itself.
  */
 export async function doctorDetailText(db: Db, doctorId: number, window: BookingWindow): Promise<{ kept: KeptDetails; values: Omit<DetailValues, "is_follow"> } | undefined> {
   const [row] = await keptDetailOf(db, doctorId, window.from, window.to);
