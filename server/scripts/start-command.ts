@@ -3,11 +3,11 @@
 
 /**
  * - Source maps: logged error frames name the TypeScript source.
- * - A young generation of 2 × 2 MB instead of V8's 2 × 16 MB: a request's garbage dies young either way, and a
- *   process that has served a burst does not keep 32 MB of young space it grew into (no collection can shrink
- *   it back). Bookings and cold reads measured the same within the spread of runs.
+ * - A young generation of 2 × 4 MB instead of V8's 2 × 16 MB: a process does not keep 32 MB of young space it
+ *   grew into at its start or in a burst (no collection it can ask for shrinks that space back). 2 × 2 MB held
+ *   2 MB less but cost hot reads about 15 % more CPU a request.
  */
-export const START_NODE_FLAGS: readonly string[] = ["--enable-source-maps", "--max-semi-space-size=2"];
+export const START_NODE_FLAGS: readonly string[] = ["--enable-source-maps", "--max-semi-space-size=4"];
 
 /**
  * glibc's allocator gives each thread that allocates its own arena (up to 8 per core) and rarely hands their
