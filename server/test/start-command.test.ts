@@ -8,7 +8,7 @@ const manifest = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, ".
 describe("npm start", () => {
   it("runs the compiled server with the Node flags and environment the bench measures it with", () => {
     expect(manifest.scripts.start).toBe(`tsx scripts/compile.ts && ${startCommand("dist/start.js")}`);
-    expect(START_NODE_FLAGS).toContain("--max-semi-space-size=4");
+    expect(START_NODE_FLAGS).toEqual(["--max-semi-space-size=4"]);
     expect(START_ENV).toEqual({ MALLOC_ARENA_MAX: "2" });
   });
 });
