@@ -31,12 +31,11 @@ function shedAnswer(req: FastifyRequest, reply: FastifyReply) {
  */
 export async function loadShedding(app: FastifyInstance, settings: SheddingSettings): Promise<void> {
   if (settings.maxEventLoopDelayMs > 0) {
-    // The delay measured while the process got ready (the schedule window, the planner's statistics) is its
-    // own start-up, not load: it counts only from two measuring rounds after the process is ready.
+    // The delay measured while the process got ready (the cards, the planner's statistics, the schedule window)
+    // is its own start-up, not load. That work runs in ready hooks after this module's, for seconds on a large
+    // data set, so the delay counts only from two measuring rounds after the first request, which always comes
+    // once the process is ready: every round measured from then on is the process serving.
     let measuredSince = Infinity;
-    app.addHook("onReady", async () => {
-      measuredSince = Date.now() + 2 * SAMPLE_INTERVAL_MS;
-    });
     const passes = (req: FastifyRequest) => exempt(req) || Date.now() < measuredSince;
     await app.register(underPressure, {
       maxEventLoopDelay: settings.maxEventLoopDelayMs,
@@ -49,6 +48,7 @@ export async function loadShedding(app: FastifyInstance, settings: SheddingSetti
     // after this one. A request routed when its turn has already run past the limit has waited that long.
     let turnStarted: number | null = null;
     app.addHook("onRequest", (req, reply, done) => {
+      if (measuredSince === Infinity) measuredSince = Date.now() + 2 * SAMPLE_INTERVAL_MS;
       const now = performance.now();
       if (turnStarted === null) {
         turnStarted = now;

@@ -155,3 +155,18 @@ describe("load shedding by the event loop's delay", () => {
     for (const a of shed) expect(a).toMatchObject(CROWDED_ANSWER);
   });
 });
+
+describe("load shedding after a long start", () => {
+  // Getting ready on a large data set holds the loop for seconds (the cards, the schedule window); the delay
+  // that leaves in the measurements is the start's, and the first patients after it are served.
+  let servers: ProcessServers;
+  beforeAll(async () => {
+    servers = await startProcessServers("sqlite", 1, { env: { SHED_EVENT_LOOP_DELAY_MS: "100", TEST_READY_WORK_MS: "3000" } });
+  }, 120_000);
+  afterAll(() => servers?.close());
+
+  it("serves the first requests once ready, however long getting ready held the loop", async () => {
+    const answers = await Promise.all(Array.from({ length: 5 }, () => getJson(`${servers.baseUrls[0]}api/city/getCityList`)));
+    expect(answers.map((a) => a.body.code)).toEqual([200, 200, 200, 200, 200]);
+  });
+});
