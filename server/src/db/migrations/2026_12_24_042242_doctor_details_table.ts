@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql, type Kysely } from "kysely";
+import * as detailsInDoctorRows from "./2026_12_24_040842_doctor_detail_texts";
 
 // Frozen once released. The kept details texts move out of the doctors' rows into a table of their own: in the
 // row they doubled its size, so that every read of doctors (list cards, bookings) touched twice the pages. Every
@@ -29,9 +30,7 @@ async function createTrigger(db: Kysely<any>, name: string, event: string, table
 }
 
 export async function up(db: Kysely<any>): Promise<void> {
-  await dropTriggers(db, [["doctors_detail_stale", "doctors"], ["hospitals_detail_stale", "hospitals"]]);
-  await db.schema.dropIndex("doctors_detail_unwritten").ifExists().execute();
-  await db.schema.alterTable("doctors").dropColumn("detail_json").execute();
+  await detailsInDoctorRows.down(db);
   await db.schema
     .createTable("doctor_details")
     .addColumn("doctor_id", "integer", (c) => c.primaryKey().references("doctors.id").onDelete("cascade"))
@@ -54,16 +53,5 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   await dropTriggers(db, [["doctor_details_made", "doctors"], ["doctor_details_stale", "doctors"], ["doctor_details_hospital_stale", "hospitals"]]);
   await db.schema.dropTable("doctor_details").ifExists().execute();
-  await db.schema.alterTable("doctors").addColumn("detail_json", "text", (c) => c.notNull().defaultTo("")).execute();
-  await db.schema.createIndex("doctors_detail_unwritten").on("doctors").column("id").where(sql.ref("detail_json"), "=", "").execute();
-  const columns = KEPT_COLUMNS.join(", ");
-  if (onPostgres(db)) {
-    await sql.raw(`create function doctors_detail_stale() returns trigger language plpgsql as $$ begin new.detail_json := ''; return new; end $$`).execute(db);
-    await sql.raw(`create trigger doctors_detail_stale before update of ${columns} on doctors for each row execute function doctors_detail_stale()`).execute(db);
-    await sql.raw(`create function hospitals_detail_stale() returns trigger language plpgsql as $$ begin update doctors set detail_json = '' where main_hospital_id = new.id; return null; end $$`).execute(db);
-    await sql.raw(`create trigger hospitals_detail_stale after update of name on hospitals for each row execute function hospitals_detail_stale()`).execute(db);
-  } else {
-    await sql.raw(`create trigger doctors_detail_stale after update of ${columns} on doctors begin update doctors set detail_json = '' where id = new.id; end`).execute(db);
-    await sql.raw(`create trigger hospitals_detail_stale after update of name on hospitals begin update doctors set detail_json = '' where main_hospital_id = new.id; end`).execute(db);
-  }
+  await detailsInDoctorRows.up(db);
 }
