@@ -50,7 +50,7 @@ export const CLOSING_MSG = "服务正在重启，请稍后再试";
 /** The answer when the server or its database has more to do than it can take right now. */
 export const CROWDED_MSG = "当前预约人数较多，请稍后再试";
 
-/** SQLite gave up waiting for another process's write (its busy timeout ran out): nothing was written. */
+/** SQLite gave up waiting for another process's write (its wait for the write lock ran out): nothing was written. */
 const isDatabaseBusy = (error: unknown) => {
   const code = (error as { code?: unknown } | null)?.code;
   return code === "SQLITE_BUSY" || code === "SQLITE_BUSY_SNAPSHOT";

@@ -54,8 +54,8 @@ function countStatementFor(keys: number): CountStatement {
  * lock the keys they share in the same order and never wait for each other in a cycle.
  */
 export async function countHits(db: Db, hits: ReadonlyMap<string, number>, windowStart: number): Promise<Map<string, number>> {
-  // One statement needs no transaction around it: on SQLite it takes the write lock as it begins (waiting the busy
-  // timeout like BEGIN IMMEDIATE), and sparing BEGIN and COMMIT spares two round trips.
+  // One statement needs no transaction around it: on SQLite it takes the write lock as it begins (waiting for it
+  // as BEGIN IMMEDIATE does), and sparing BEGIN and COMMIT spares two round trips.
   const rows = [...hits.keys()].sort().map((key) => ({ key, window_start: windowStart, hits: hits.get(key) ?? 0 }));
   const counted =
     rows.length <= COMPILED_KEYS_MAX
