@@ -35,6 +35,8 @@ declare module "autocannon" {
   interface Instance extends EventEmitter, PromiseLike<Result> {
     on(event: "response", listener: (client: unknown, statusCode: number, resBytes: number, responseTime: number) => void): this;
     on(event: "done", listener: (result: Result) => void): this;
+    /** Ends the run at its next sampling tick (once a second); requests still out are dropped. */
+    stop(): void;
   }
   function autocannon(options: Options, callback?: (err: Error | null, result: Result) => void): Instance;
   export default autocannon;

@@ -14,7 +14,7 @@ import { compileServer, compiledIsStale } from "../scripts/compile";
 import { START_ENV, START_NODE_FLAGS } from "../scripts/start-command";
 import { cachedPostgresSet, cachedSqliteSet, preparedCopy, type WorkCopy } from "./data-sets";
 import { BENCH_POSTGRES_URL, ROUTES_ON_POSTGRES } from "./target";
-import type { LoadItem, LoadJob, LoadReport } from "./load";
+import type { LoadItem, LoadJob, LoadReport, StartMeasuring, Warmed } from "./load";
 import { bareBookingBodies, benchAccounts, bookableSlots, bookingBodies, distinctReads, readKeys, type ReadKeys } from "./requests";
 
 // npm run bench -w server [-- --quick] [-- --postgres [URL]]: the service's routes measured from outside, every
@@ -123,22 +123,51 @@ function startBare(file: string): Promise<Running> {
   return waitReady(child, started);
 }
 
-/** Runs the load processes at once, each with its own share of the items (sent once each when `once`). */
-async function load(port: number, method: "GET" | "POST", items: LoadItem[], seconds: number, once = false): Promise<LoadReport[]> {
-  const share = Math.ceil(items.length / WORKERS);
-  return Promise.all(
-    Array.from({ length: WORKERS }, (_, w) => {
-      // A hot set is sent whole by every process; a large one is shared out, so that keys stay distinct.
-      const own = items.length >= WORKERS * 100 ? items.slice(w * share, (w + 1) * share) : items;
-      const job: LoadJob = { url: `http://127.0.0.1:${port}`, method, connections: Math.ceil(CONNECTIONS / WORKERS), seconds, items: own, ...(once ? { amount: own.length } : {}) };
-      const child = fork(path.join(here, "load.ts"), [], { execArgv: ["--import", "tsx"] });
-      return new Promise<LoadReport>((resolve, reject) => {
-        child.once("message", (report) => resolve(report as LoadReport));
+/**
+ * Runs the load processes at once, each with its own share of the items (sent once each when `once`). With a
+ * warm-up, each process first sends its share of the warm-up items on the connections it then measures; once
+ * every process has had each of its connections answered, they warm for `warmUpSeconds` more and then all
+ * start timing together.
+ */
+async function load(
+  port: number,
+  method: "GET" | "POST",
+  items: LoadItem[],
+  seconds: number,
+  options: { once?: boolean; warmUp?: LoadItem[]; warmUpSeconds?: number; sentOnce?: boolean } = {},
+): Promise<LoadReport[]> {
+  // A hot set is sent whole by every process; a large one is shared out, so that keys stay distinct.
+  const shareOf = (all: LoadItem[], w: number) => {
+    const share = Math.ceil(all.length / WORKERS);
+    return all.length >= WORKERS * 100 ? all.slice(w * share, (w + 1) * share) : all;
+  };
+  const warmUp = options.once ? undefined : options.warmUp;
+  const children = Array.from({ length: WORKERS }, () => fork(path.join(here, "load.ts"), [], { execArgv: ["--import", "tsx"] }));
+  const warmed = children.map((child) => new Promise<void>((resolve) => child.on("message", (m) => (m as Partial<Warmed>).warmed === true && resolve())));
+  const reports = children.map(
+    (child, w) =>
+      new Promise<LoadReport>((resolve, reject) => {
+        child.on("message", (m) => (m as Partial<Warmed>).warmed !== true && resolve(m as LoadReport));
         child.once("exit", (code) => code !== 0 && reject(new Error(`load process exited (${code})`)));
+        const own = shareOf(items, w);
+        const job: LoadJob = {
+          url: `http://127.0.0.1:${port}`,
+          method,
+          connections: Math.ceil(CONNECTIONS / WORKERS),
+          seconds,
+          items: own,
+          ...(options.once ? { amount: own.length } : {}),
+          ...(warmUp ? { warmUp: shareOf(warmUp, w), warmUpNeverRepeats: options.sentOnce === true } : {}),
+        };
         child.send(job);
-      });
-    }),
+      }),
   );
+  if (warmUp) {
+    await Promise.race([Promise.all(warmed), Promise.all(reports)]);
+    await sleep((options.warmUpSeconds ?? 0) * 1000);
+    for (const child of children) child.send({ measure: true } satisfies StartMeasuring);
+  }
+  return Promise.all(reports);
 }
 
 interface Measured {
@@ -167,16 +196,21 @@ interface Route {
   distinct?: boolean;
   /** Every item is sent once, however long that takes (a count of reads, not a time). */
   once?: boolean;
+  /** No item may be sent twice, the warm-up's included (a booking sent again is refused). */
+  sentOnce?: boolean;
 }
 
 async function measure(route: Route): Promise<Measured> {
   const method = route.method ?? "GET";
-  await load(route.port, method, route.warmUp, WARM_UP_SECONDS);
-  const reports = await load(route.port, method, route.items, SECONDS, route.once);
+  // A count of reads is sent once each, after a warm-up of its own; a timed run warms up on its own connections.
+  if (route.once) await load(route.port, method, route.warmUp, WARM_UP_SECONDS);
+  const reports = await load(route.port, method, route.items, SECONDS, { once: route.once, warmUp: route.warmUp, warmUpSeconds: WARM_UP_SECONDS, sentOnce: route.sentOnce });
   const tally: Record<string, number> = {};
+  const untimed: Record<string, number> = {};
   let count = 0;
   for (const r of reports) {
     for (const [k, n] of Object.entries(r.tally)) tally[k] = (tally[k] ?? 0) + n;
+    for (const [k, n] of Object.entries(r.untimedTally ?? {})) untimed[k] = (untimed[k] ?? 0) + n;
     count += r.latencies.length;
   }
   const all = new Float64Array(count);
@@ -184,11 +218,15 @@ async function measure(route: Route): Promise<Measured> {
   for (const r of reports) for (const ms of r.latencies) all[at++] = ms;
   all.sort();
   const errors = reports.reduce((n, r) => n + r.errors + r.timeouts, 0);
-  const unexpected = Object.entries(tally).filter(([k]) => !route.expected.includes(k)).reduce((n, [, v]) => n + v, 0) + errors;
+  const unexpectedIn = (answers: Record<string, number>) => Object.entries(answers).filter(([k]) => !route.expected.includes(k)).reduce((n, [, v]) => n + v, 0);
+  // The warm-up's answers are checked too, though not counted in the figures.
+  const unexpectedUntimed = unexpectedIn(untimed);
+  const unexpected = unexpectedIn(tally) + unexpectedUntimed + errors;
   const rounds = Math.max(...reports.map((r) => r.rounds));
   const seconds = Math.max(...reports.map((r) => r.seconds));
   const notes = [];
   if (errors) notes.push(`连接错误或超时 ${errors}`);
+  if (unexpectedUntimed) notes.push(`预热中非预期回答 ${unexpectedUntimed}：${Object.entries(untimed).filter(([k]) => !route.expected.includes(k)).map(([k, n]) => `${k.split("|").slice(1).join(" ")} ×${n}`).join("，")}`);
   if (route.distinct && rounds > 1) notes.push(`键已重复（${rounds.toFixed(1)} 轮）`);
   return { name: route.name, rps: count / seconds, p50: percentile(all, 0.5), p99: percentile(all, 0.99), p999: percentile(all, 0.999), tally, unexpected, note: notes.join("；") };
 }
@@ -264,7 +302,7 @@ async function runSet(label: string, dataSet: DatabaseTarget, full: boolean): Pr
         const rowsItems = keys.doctorIds.map((id) => ({ path: `/row?id=${id}` }));
         await measured({ name: "基准 Fastify hello", port: bare.port, warmUp: [{ path: "/hello" }], items: [{ path: "/hello" }], expected: [OK] });
         await measured({ name: "基准 SQLite 索引读一行", port: bare.port, ...split(rowsItems, 2000), expected: [OK] });
-        await measured({ name: "基准 预约事务", port: bare.port, method: "POST", ...split(set.bare, 5000), expected: [OK, FULL], distinct: true });
+        await measured({ name: "基准 预约事务", port: bare.port, method: "POST", ...split(set.bare, 5000), expected: [OK, FULL], distinct: true, sentOnce: true });
       } finally {
         await bare.stop();
       }
@@ -280,7 +318,7 @@ async function runSet(label: string, dataSet: DatabaseTarget, full: boolean): Pr
     try {
       const routes: Route[] = [
         { name: "空路由 no-op", port: warm.port, warmUp: [{ path: "/api/bench/noop" }], items: [{ path: "/api/bench/noop" }], expected: [OK] },
-        { name: "user/doOrder", port: warm.port, method: "POST", ...split(set.bookings, 3000), expected: [OK, FULL], distinct: true },
+        { name: "user/doOrder", port: warm.port, method: "POST", ...split(set.bookings, 3000), expected: [OK, FULL], distinct: true, sentOnce: true },
         { name: "doctor/getDoctorList 热", port: warm.port, warmUp: keys.doctorList.hot, items: keys.doctorList.hot, expected: [OK] },
       ];
       if (full) {
