@@ -307,6 +307,45 @@ describe.each(DATABASES)("booking on %s", (database) => {
       expect(await takenOf(server, slot.scheduleId)).toBe(0);
     });
 
+    it.each<[string, (slot: Slot) => Promise<() => Promise<void>>]>([
+      ["its slot is full now", async (slot) => {
+        await server.db.updateTable("schedules").set({ capacity: 1 }).where("id", "=", slot.scheduleId).execute();
+        return async () => {};
+      }],
+      ["its slot is stopped", async (slot) => {
+        await server.db.updateTable("schedules").set({ status: 0 }).where("id", "=", slot.scheduleId).execute();
+        return async () => {};
+      }],
+      ["its hospital no longer books online", async () => {
+        await server.db.updateTable("hospitals").set({ hos_type: "公立" }).where("id", "=", 1).execute();
+        return async () => void (await server.db.updateTable("hospitals").set({ hos_type: "民营" }).where("id", "=", 1).execute());
+      }],
+      ["its date has left the window", async () => {
+        server.clock.advance(7 * 86_400_000);
+        await server.app.ctx.calendar.ensureCurrent();
+        return async () => {
+          server.clock.advance(-7 * 86_400_000);
+          await server.app.ctx.calendar.ensureCurrent();
+        };
+      }],
+    ])("answers a try of a submission that booked with its order when %s", async (label, change) => {
+      const slot = await prepareSlot(server, 3, 1, "am");
+      const { token, user_id } = await nextAccount();
+      const body = { ...orderBody({ token, userId: user_id, slot }), requestKey: `k5-${label}` };
+      const first = await doOrder(body);
+      expect(first).toMatchObject({ code: 200, data: { is_repeat: 0 } });
+      const restore = await change(slot);
+      try {
+        // Another patient's new submission is refused.
+        expect(await doOrder({ ...orderBody({ token, userId: user_id, slot }), requestKey: `k5-other-${label}` })).toMatchObject({ code: 400 });
+        expect(await doOrder(body)).toEqual({ ...first, data: { ...(first.data as object), is_repeat: 1 } });
+      } finally {
+        await restore();
+      }
+      expect(await ordersWithKey(user_id, `k5-${label}`)).toHaveLength(1);
+      expect(await takenOf(server, slot.scheduleId)).toBe(1);
+    });
+
     it("books one order for six tries of one key sent at once, even with different patients", async () => {
       const slot = await prepareSlot(server, 10, 3, "pm");
       const { token, user_id } = await nextAccount();

@@ -239,7 +239,11 @@ function prepareByName(pool: pg.Pool): void {
       // Several commands in one text go as one simple query: a prepared statement holds one command only.
       const single = Array.isArray(values) && (values.length > 0 || typeof text !== "string" || !text.includes(";"));
       const name = args.length === 2 && typeof text === "string" && single ? nameOf(text) : undefined;
-      return name === undefined ? query(...args) : query({ name, text, values });
+      if (name !== undefined) return query({ name, text, values });
+      const result = query(...args);
+      // Such a message answers one result per command; Kysely reads one, so it gets the last (for example the
+      // rows a transaction's first message read after its lock).
+      return !single && result instanceof Promise ? result.then((r: unknown) => (Array.isArray(r) ? r.at(-1) : r)) : result;
     }) as typeof client.query;
   });
 }

@@ -29,16 +29,29 @@ export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>)
  * `writeTransaction` and a lock of its own; the lock is its own statement still, so every statement of `work`
  * starts after it was granted and sees what the account's earlier transactions committed. On SQLite `BEGIN
  * IMMEDIATE` holds the whole database already.
+ *
+ * `readAfterLock` (PostgreSQL): a read sent in that same message after the lock, its rows handed to `work` — what
+ * the work decides on comes without a round trip of its own. Several commands in one message take no parameters,
+ * so it comes as a statement whose parameters are all integers, and they are written into its text
+ * (`withIntegersWritten`). On SQLite `work` is handed no rows.
  */
-export async function accountWriteTransaction<T>(db: Db, accountId: number, work: (trx: Db) => Promise<T>): Promise<T> {
-  if (isSqlite(db)) return writeTransaction(db, work);
-  // Written into the text: several commands in one message take no parameters.
-  if (!Number.isSafeInteger(accountId)) throw new Error("account id must be an integer");
+export async function accountWriteTransaction<T>(
+  db: Db,
+  accountId: number,
+  work: (trx: Db, rowsRead: unknown[]) => Promise<T>,
+  readAfterLock?: CompiledQuery,
+): Promise<T> {
+  if (isSqlite(db)) return writeTransaction(db, (trx) => work(trx, []));
+  const first = [`begin; select id from accounts where id = ${integerText(accountId)} for update`];
+  if (readAfterLock) first.push(withIntegersWritten(readAfterLock));
   return retriedWhenDeadlocked(() =>
     db.connection().execute(async (conn) => {
-      await conn.executeQuery(CompiledQuery.raw(`begin; select id from accounts where id = ${accountId} for update`));
       try {
-        const result = await work(conn);
+        // Inside the try: a lock or read that fails leaves its transaction open and failed, and it is rolled back
+        // before the connection goes back to the pool. The connection answers a message of several commands with
+        // the last one's rows (see `openPostgres`).
+        const { rows } = await conn.executeQuery(CompiledQuery.raw(first.join("; ")));
+        const result = await work(conn, readAfterLock ? rows : []);
         await conn.executeQuery(CompiledQuery.raw("commit"));
         return result;
       } catch (err) {
@@ -47,6 +60,23 @@ export async function accountWriteTransaction<T>(db: Db, accountId: number, work
       }
     }),
   );
+}
+
+function integerText(value: unknown): string {
+  if (typeof value !== "number" || !Number.isSafeInteger(value)) throw new Error("only integers are written into a statement's text");
+  return String(value);
+}
+
+/**
+ * The text of a PostgreSQL statement with its parameters written in place of `$1`, `$2`…: only integers, and the
+ * statement's own text must hold no other `$n` (no literal or name with one in it).
+ */
+export function withIntegersWritten(query: CompiledQuery): string {
+  return query.sql.replace(/\$(\d+)/g, (_, n: string) => {
+    const at = Number(n) - 1;
+    if (at >= query.parameters.length) throw new Error(`statement has no parameter $${n}`);
+    return integerText(query.parameters[at]);
+  });
 }
 
 const DEADLOCK_RETRIES = 5;

@@ -1,4 +1,4 @@
-import { sql } from "kysely";
+import { sql, type CompiledQuery } from "kysely";
 import { compiledOnce, compiledStatement, compiledWithFields, type FieldsOf } from "../db/compiled-once";
 import type { Db } from "../db/connect";
 import type { Period } from "../db/schema";
@@ -36,12 +36,6 @@ function bookablePlaceQuery(db: Db, placeId: number) {
 const bookingPlace = compiledOnce((db, placeId: number) => bookingPlaceQuery(db, placeId));
 const bookablePlace = compiledOnce((db, placeId: number) => bookablePlaceQuery(db, placeId));
 
-const bookablePlaceAndSubmission = compiledOnce((db, placeId: number, accountId: number, key: string) =>
-  bookablePlaceQuery(db, placeId).select((eb) =>
-    eb.selectFrom("orders").select("orders.id").where("orders.account_id", "=", accountId).where("orders.request_key", "=", key).$castTo<number | null>().as("earlier_order_id"),
-  ),
-);
-
 /** A doctor's place with what the booking form shows and what a booking checks. */
 export async function findBookingPlace(db: Db, placeId: number) {
   return (await bookingPlace(db, placeId)).at(0);
@@ -55,23 +49,6 @@ export async function findBookablePlace(db: Db, placeId: number) {
 }
 
 export type BookablePlace = NonNullable<Awaited<ReturnType<typeof findBookablePlace>>>;
-
-/**
- * The place a booking asks for and, read with it in one statement, the order this account already booked
- * with this submission key, if any (see `orderOfRequestKey`).
- */
-export async function findBookingPlaceAndSubmission(
-  db: Db,
-  placeId: number,
-  accountId: number,
-  key: string | null,
-): Promise<{ place: BookablePlace | undefined; earlierOrderId: number | null }> {
-  if (!key) return { place: await findBookablePlace(db, placeId), earlierOrderId: null };
-  const row = (await bookablePlaceAndSubmission(db, placeId, accountId, key)).at(0);
-  if (!row) return { place: undefined, earlierOrderId: (await orderOfRequestKey(db, accountId, key))?.orderId ?? null };
-  const { earlier_order_id, ...place } = row;
-  return { place, earlierOrderId: earlier_order_id === null ? null : Number(earlier_order_id) };
-}
 
 /** Slots of a place with seats left between two dates (inclusive), in date and period order. */
 export async function listOpenSlots(db: Db, placeId: number, from: string, to: string) {
@@ -503,10 +480,65 @@ export async function createOrder(db: Db, r: BookingRequest, limits: BookingLimi
     return await accountWriteTransaction(db, r.accountId, (trx) => bookInTransaction(trx, r, limits, at, true));
   } catch (err) {
     if (!isUniqueViolation(err)) throw err;
-    const sameSubmission = await orderOfRequestKey(db, r.accountId, r.requestKey);
-    if (sameSubmission) return sameSubmission;
-    const existing = await activeBookingOf(db, r);
-    if (existing) return repeatedOrRefused(existing, r);
-    throw err;
+    return afterUniqueViolation(db, r, err);
   }
+}
+
+/** A booking request as checked before its place is read. */
+export type PlacelessBooking = Omit<BookingRequest, "place">;
+
+/** The place read after a booking's lock, compiled once (for place 0): each booking sends its own place id. */
+let placeAfterLock: CompiledQuery | undefined;
+
+function placeReadAfterLock(db: Db, placeId: number): CompiledQuery {
+  // A handle with plugins (a test's recorder) is shown the read each time, as `compiledOnce` does.
+  if (db.getExecutor().plugins.length > 0) return bookablePlaceQuery(db, placeId).compile();
+  placeAfterLock ??= bookablePlaceQuery(db, 0).compile();
+  return { ...placeAfterLock, parameters: [placeId] };
+}
+
+/**
+ * `createOrder` for a place given by its id: `accept` answers the place to book, or throws when the booking may
+ * not have it (missing, another doctor's, a hospital that does not book online); the transaction then writes
+ * nothing. On PostgreSQL the place is read in the transaction's first message, after the account's lock, a
+ * round trip less than reading it before; on SQLite it is read before the write lock is taken, so the lock is
+ * held no longer for it. Answers the booking as made, with its place, and its outcome.
+ */
+export async function createOrderAt(
+  db: Db,
+  placeId: number,
+  accept: (place: BookablePlace | undefined) => BookingRequest["place"],
+  request: PlacelessBooking,
+  limits: BookingLimitsInput,
+  at: BookingMoment,
+): Promise<{ booking: BookingRequest; outcome: BookingOutcome }> {
+  if (isSqlite(db)) {
+    const booking = { ...request, place: accept(await findBookablePlace(db, placeId)) };
+    return { booking, outcome: await createOrder(db, booking, limits, at) };
+  }
+  let booking: BookingRequest | undefined;
+  try {
+    const outcome = await accountWriteTransaction(
+      db,
+      request.accountId,
+      (trx, rows) => {
+        booking = { ...request, place: accept(rows[0] as BookablePlace | undefined) };
+        return bookInTransaction(trx, booking, limits, at, true);
+      },
+      placeReadAfterLock(db, placeId),
+    );
+    return { booking: booking as BookingRequest, outcome };
+  } catch (err) {
+    if (!isUniqueViolation(err) || !booking) throw err;
+    return { booking, outcome: await afterUniqueViolation(db, booking, err) };
+  }
+}
+
+/** What a booking that ran into the unique index answers: the order of its submission, or the patient's booking of the slot. */
+async function afterUniqueViolation(db: Db, r: BookingRequest, err: unknown): Promise<BookingOutcome> {
+  const sameSubmission = await orderOfRequestKey(db, r.accountId, r.requestKey);
+  if (sameSubmission) return sameSubmission;
+  const existing = await activeBookingOf(db, r);
+  if (existing) return repeatedOrRefused(existing, r);
+  throw err;
 }

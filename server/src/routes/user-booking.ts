@@ -9,11 +9,11 @@ import { SCHEDULE_CACHE, createTtlCache } from "../cache";
 import { unixSeconds } from "../clock";
 import type { Config } from "../config";
 import type { AppContext } from "../context";
-import { answer, refuse } from "../envelope";
+import { answer, Refusal, refuse } from "../envelope";
 import { createFullSlotMarks, slotKey } from "../full-slots";
 import { readIdentity } from "../identity";
 import {
-  answerWithoutSeat, createOrder, findBookablePlace, findBookingPlace, findBookingPlaceAndSubmission, type BookablePlace, type BookingRefusal, type BookingRequest,
+  answerWithoutSeat, createOrderAt, findBookablePlace, findBookingPlace, orderOfRequestKey, type BookablePlace, type BookingRefusal, type BookingRequest, type PlacelessBooking,
 } from "../repositories/booking";
 import { freePeriodsNear } from "../repositories/free-periods";
 import { addAccountPatient, listAccountPatients } from "../repositories/patients";
@@ -74,16 +74,11 @@ function bookable(place: BookablePlace | undefined, doctorId?: number): Bookable
 }
 
 /**
- * The booking a request asks for, after every check the booking form's submission passes: the patient (its
- * numbers deciphered from `infoEncryption`), the date within the window, the period, the pictures and a place
- * of the doctor that books online. Joining a waitlist is checked by the same rules.
+ * The booking a request asks for, after every check the booking form's submission passes that needs no database:
+ * the patient (its numbers deciphered from `infoEncryption`), the date within the window, the period and the
+ * pictures. The place is checked after these (`bookable`).
  */
-export async function checkedBooking(
-  ctx: AppContext,
-  input: InputOf<typeof userDoOrder>,
-  accountId: number,
-  readPlace: () => Promise<BookablePlace | undefined> = () => findBookablePlace(ctx.db, input.doc_hos_id),
-): Promise<BookingRequest> {
+export function checkedBookingRequest(ctx: AppContext, input: InputOf<typeof userDoOrder>, accountId: number): PlacelessBooking {
   const identity = readIdentity(input.infoEncryption, ctx.config.identityKeyPrefix, accountId);
   const patient = checkedPatient(input.patient_name, input.patientIDType, identity.mobile, identity.idCard);
   const date = bookingDate(input.yy_time);
@@ -94,10 +89,8 @@ export async function checkedBooking(
   const unreleased = ctx.calendar.unreleased();
   if (unreleased?.date === date) throw refuse(`该日号源将于 ${unreleased.at} 放号，请到时再来预约`);
   const pictures = pictureAddresses(input.otherData, BOOKING_PICTURES_MAX);
-  const place = bookable(await readPlace(), input.doc_id);
   return {
     accountId,
-    place,
     date,
     period,
     patient: { ...patient, sex: input.sex ?? 1 },
@@ -113,6 +106,15 @@ export async function checkedBooking(
       oaid: input.oaid ?? "",
     },
   };
+}
+
+/**
+ * The booking a request asks for, after every check the booking form's submission passes (`checkedBookingRequest`),
+ * then a place of the doctor that books online. Joining a waitlist is checked by the same rules.
+ */
+export async function checkedBooking(ctx: AppContext, input: InputOf<typeof userDoOrder>, accountId: number): Promise<BookingRequest> {
+  const request = checkedBookingRequest(ctx, input, accountId);
+  return { ...request, place: bookable(await findBookablePlace(ctx.db, input.doc_hos_id), input.doc_id) };
 }
 
 export const userBookingRoutes: FastifyPluginAsync = async (app) => {
@@ -177,17 +179,38 @@ export const userBookingRoutes: FastifyPluginAsync = async (app) => {
     return { patient_id: outcome.patientId };
   });
 
+  /**
+   * A booking made, or answered without a seat when its slot was found full before (`answerWithoutSeat`); a
+   * refusal by the request's own checks or its place is thrown.
+   */
+  async function made(input: InputOf<typeof userDoOrder>, accountId: number, requestKey: string | null) {
+    const request = { ...checkedBookingRequest(app.ctx, input, accountId), requestKey };
+    const moment = bookingMoment(app.ctx);
+    const accept = (place: BookablePlace | undefined) => bookable(place, input.doc_id);
+    const slot = slotKey(input.doc_hos_id, request.date, request.period);
+    if (fullSlots.has(slot)) {
+      const booking = { ...request, place: accept(await findBookablePlace(db, input.doc_hos_id)) };
+      const outcome = await answerWithoutSeat(db, booking, config.booking, moment);
+      if (outcome) return { slot, booking, outcome };
+    }
+    return { slot, ...(await createOrderAt(db, input.doc_hos_id, accept, request, config.booking, moment)) };
+  }
+
   route(app, userDoOrder, async (input, req) => {
     const user = await requireUser(req);
-    // A try of a submission that already booked answers that order before any check: its date may have left
-    // the window, its seat may be gone, it may have been cancelled since.
     const requestKey = input.requestKey?.trim() || null;
-    const found = await findBookingPlaceAndSubmission(db, input.doc_hos_id, user.userId, requestKey);
-    if (found.earlierOrderId !== null) return { order_id: found.earlierOrderId, is_repeat: 1 };
-    const booking = { ...(await checkedBooking(app.ctx, input, user.userId, async () => found.place)), requestKey };
-    const moment = bookingMoment(app.ctx);
-    const slot = slotKey(booking.place.id, booking.date, booking.period);
-    const outcome = (fullSlots.has(slot) && (await answerWithoutSeat(db, booking, config.booking, moment))) || (await createOrder(db, booking, config.booking, moment));
+    let result: Awaited<ReturnType<typeof made>>;
+    try {
+      result = await made(input, user.userId, requestKey);
+    } catch (err) {
+      // A try of a submission that already booked answers that order whatever check now refuses it: its date may
+      // have left the window, its place may have stopped booking online. The submission's order is looked up only
+      // then: a booking that passes these checks asks for it first thing in its own statement.
+      const earlier = err instanceof Refusal && requestKey ? await orderOfRequestKey(db, user.userId, requestKey) : null;
+      if (earlier) return { order_id: earlier.orderId, is_repeat: 1 };
+      throw err;
+    }
+    const { slot, booking, outcome } = result;
     if (outcome.kind === "refused" && outcome.reason === "full") {
       fullSlots.mark(slot);
       // Old callers read only code and msg; the form also offers the nearest free periods and the waitlist.
