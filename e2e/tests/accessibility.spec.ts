@@ -133,5 +133,5 @@ test("schedule cells read as sentences and doctor pictures carry the doctor's na
   const name = (await doctor.locator(".doctor-header-name").textContent())?.trim() ?? "";
   expect(name).not.toBe("");
   await expect(doctor.getByRole("img", { name }).first()).toBeVisible();
-  await expect(doctor.locator(".doctor-header-photo img")).toHaveAttribute("alt", name);
+  await expect(doctor.locator(".doctor-header-photo")).toHaveAttribute("aria-label", name);
 });
