@@ -26,6 +26,27 @@ function pictureAddresses(id: string): string | undefined {
   return PICTURE_MODULE.test(id) ? "pictures" : undefined;
 }
 
+/**
+ * The framework draws its tab bar on every page and only hides it where the page is not a tab, so a deep link
+ * to a doctor or a booking form fetches the four tab icons too. Drawn instead from the first tab page shown on
+ * (and kept from then on, as before): the bar's state lives outside it, so nothing it shows is lost.
+ */
+const TAB_BAR_RENDER = `function createTabBarTsx(showTabBar2) {
+  return withDirectives(createVNode(TabBar, null, null, 512), [[vShow, showTabBar2.value]]);
+}`;
+const TAB_BAR_ON_FIRST_TAB = `let tabBarDrawn = false;
+function createTabBarTsx(showTabBar2) {
+  if (showTabBar2.value) tabBarDrawn = true;
+  return tabBarDrawn ? withDirectives(createVNode(TabBar, null, null, 512), [[vShow, showTabBar2.value]]) : null;
+}`;
+const FRAMEWORK_MODULE = /[\\/]@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es\.js$/;
+
+/** The framework's code with its tab bar drawn from the first tab page on; fails on a framework that draws it otherwise. */
+export function tabBarOnFirstTab(code: string): string {
+  if (!code.includes(TAB_BAR_RENDER)) throw new Error("mirevo:lean-h5: the framework no longer draws its tab bar as this build expects; update TAB_BAR_RENDER");
+  return code.replace(TAB_BAR_RENDER, TAB_BAR_ON_FIRST_TAB);
+}
+
 /** The map providers whose key in the manifest's h5.sdkConfigs.maps gives the framework's map in a browser. */
 const MAP_PROVIDERS = ["qqmap", "tencent", "amap", "bmap", "google"];
 
@@ -48,6 +69,10 @@ export function leanH5(source: Record<string, string | undefined> = process.env)
         define: { ...Object.fromEntries(FRAMEWORK_FEATURES_OFF.map((name) => [name, false])), __MIREVO_FRAMEWORK_MAP__: map },
         build: { rollupOptions: { output: { manualChunks: pictureAddresses } } },
       };
+    },
+    transform(code, id) {
+      if (source.UNI_PLATFORM !== "h5" || !FRAMEWORK_MODULE.test(id)) return undefined;
+      return { code: tabBarOnFirstTab(code), map: null };
     },
   };
 }

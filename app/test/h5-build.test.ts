@@ -5,11 +5,35 @@ import zlib from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { FIRST_PICTURES, FIRST_REQUESTS, earlyRequestScript, pageFiles, preloadScript } from "../first-screen";
 import { EARLY_ANSWERS, type EarlyBook } from "../src/platform/earlyAnswers";
-import { h5MapConfigured } from "../lean-h5";
+import { h5MapConfigured, tabBarOnFirstTab } from "../lean-h5";
 import { icoOfPng, withLocalShadows } from "../h5-assets";
 import { withMapKey } from "../map-key";
 import { precompressDir } from "../precompress";
 import { mapAppLink } from "../src/platform/mapLink";
+
+describe("the H5 build's tab bar", () => {
+  // The framework's function as it ships, run with stand-ins for its render helpers.
+  const FRAMEWORK_TAB_BAR = `function createTabBarTsx(showTabBar2) {
+  return withDirectives(createVNode(TabBar, null, null, 512), [[vShow, showTabBar2.value]]);
+}`;
+  const drawTabBar = (): ((shown: boolean) => unknown) => {
+    const code = tabBarOnFirstTab(`const x = 1;\n${FRAMEWORK_TAB_BAR}\nconst y = 2;`);
+    const create = new Function("withDirectives", "createVNode", "TabBar", "vShow", `${code}\nreturn createTabBarTsx;`);
+    const render = create((vnode: unknown, dirs: [string, boolean][]) => ({ vnode, shown: dirs[0][1] }), (type: string) => type, "TabBar", "vShow");
+    return (shown) => render({ value: shown });
+  };
+
+  it("is not drawn on pages without tabs until a tab page shows, and stays drawn after", () => {
+    const draw = drawTabBar();
+    expect([draw(false), draw(false)]).toEqual([null, null]);
+    expect(draw(true)).toEqual({ vnode: "TabBar", shown: true });
+    expect(draw(false)).toEqual({ vnode: "TabBar", shown: false });
+  });
+
+  it("fails the build on a framework that draws its tab bar otherwise", () => {
+    expect(() => tabBarOnFirstTab("function createTabBarTsx(s) { return null; }")).toThrow(/tab bar/);
+  });
+});
 
 describe("the H5 build's map", () => {
   it.each([

@@ -27,3 +27,27 @@ test("the four tabs switch in order and back home", async ({ page }) => {
     await expect(page.locator(`uni-page:visible ${tab.probe ?? ".navbar-title"}`)).toHaveText(tab.title);
   }
 });
+
+test.describe("a deep link to a page without tabs", () => {
+  test.use({ agreed: true });
+
+  test("fetches no tab icons, and the first tab page it leads to draws the bar", async ({ page }) => {
+    const tabIcons: string[] = [];
+    page.on("request", (req) => {
+      if (req.url().includes("/static/tabBar/")) tabIcons.push(req.url());
+    });
+    await page.goto(appUrl("pages/doctor/index", { doc_id: "1" }));
+    await expect(page.locator("uni-page:visible .doctor-header-name")).not.toBeEmpty();
+    await expect(page.locator(".uni-tabbar")).toHaveCount(0);
+    expect(tabIcons).toEqual([]);
+
+    // Back from a first page leads home, a tab page.
+    await page.locator("uni-page:visible").getByRole("button", { name: "返回" }).first().click();
+    const tabBar = page.locator(".uni-tabbar");
+    await expect(tabBar).toBeVisible();
+    await expect(page.locator("uni-page:visible .city-name")).toHaveText("北京");
+    await tabBar.getByText("知识", { exact: true }).click();
+    await expect(page).toHaveURL(/#\/pages\/towntalk\/index/);
+    await expect(tabBar).toBeVisible();
+  });
+});
