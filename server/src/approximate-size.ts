@@ -30,7 +30,7 @@ export function approximateBytes(value: unknown, seen: Set<object> = new Set()):
   if (seen.has(value)) return 8;
   seen.add(value);
   if (hasOwnSize(value)) return value.approximateBytes;
-  if (value instanceof Prebuilt) return 64 + value.body.byteLength + 2 * value.json.length;
+  if (value instanceof Prebuilt) return 64 + value.encodedBytes() + 2 * value.json.length;
   if (ArrayBuffer.isView(value)) return 64 + value.byteLength;
   if (value instanceof Map) {
     let bytes = 64;

@@ -36,12 +36,32 @@ const OK_HEAD = JSON.stringify(ok(null)).slice(0, -"null}".length);
 /** A code 200 envelope serialised once, for answers that many requests share word for word. */
 export class Prebuilt {
   readonly json: string;
-  /** The text as sent, encoded once too: a large answer is otherwise re-encoded on every request. */
-  readonly body: Buffer;
+  /** The text encoded, once it is sent a second time: a large answer is otherwise re-encoded on every request. */
+  #body: Buffer | null = null;
+  #sent = false;
   /** `dataJson`: the JSON text of `data`, when it was put together already. */
   constructor(data: unknown, dataJson?: string) {
     this.json = dataJson === undefined ? JSON.stringify(ok(data)) : `${OK_HEAD}${dataJson}}`;
-    this.body = Buffer.from(this.json, "utf8");
+  }
+
+  /**
+   * What to send. The first time the text itself, which the socket encodes as it writes: an answer sent once
+   * (read past the caches, or not shared) is then encoded once, without a buffer of its own (over 4 KB, a
+   * buffer is a fresh allocation each time). From the second time on, the bytes encoded then and kept.
+   */
+  payload(): string | Buffer {
+    if (this.#body) return this.#body;
+    if (!this.#sent) {
+      this.#sent = true;
+      return this.json;
+    }
+    this.#body = Buffer.from(this.json, "utf8");
+    return this.#body;
+  }
+
+  /** The bytes the encoded text holds, or will hold once kept. */
+  encodedBytes(): number {
+    return this.#body ? this.#body.byteLength : Buffer.byteLength(this.json, "utf8");
   }
 }
 

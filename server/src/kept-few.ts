@@ -17,7 +17,11 @@ export function keptFew<T>(build: (key: string) => T, first: string): ((key: str
     if (kept.size < MAX_KEPT) kept.set(key, made);
     return made;
   };
-  // The variant asked for first is built now, so that a cache can weigh the memo by what it will hold at most.
-  const one = approximateBytes(memo(first)) + 2 * first.length;
-  return Object.assign(memo, { approximateBytes: 256 + MAX_KEPT * one });
+  // The variant asked for first is built now, so that a cache can weigh the memo by what it will hold at most;
+  // it is weighed only when a cache asks (a read past the caches never does).
+  const made = memo(first);
+  let weight: number | undefined;
+  return Object.defineProperty(memo, "approximateBytes", {
+    get: () => (weight ??= 256 + MAX_KEPT * (approximateBytes(made) + 2 * first.length)),
+  }) as typeof memo & Sized;
 }

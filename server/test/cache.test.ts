@@ -124,6 +124,22 @@ describe("estimated sizes", () => {
   });
 });
 
+describe("a prebuilt answer", () => {
+  it.each([
+    ["ASCII", { text: "x".repeat(100) }],
+    ["Chinese over 4 KB", { intro: "眼科医生".repeat(1500) }],
+  ])("is sent as the same bytes every time (%s): its text first, then the bytes kept from the second time", (_name, data) => {
+    const answer = new Prebuilt(data);
+    const bytes = approximateBytes(answer);
+    const sent = [answer.payload(), answer.payload(), answer.payload()];
+    expect(sent[0]).toBe(JSON.stringify({ code: 200, msg: "成功", data }));
+    expect(Buffer.isBuffer(sent[1]) && sent[1].toString("utf8")).toBe(sent[0]);
+    expect(sent[2]).toBe(sent[1]);
+    // Weighed alike before and after its bytes are kept.
+    expect(approximateBytes(answer)).toBe(bytes);
+  });
+});
+
 describe.each(DATABASES)("the caches setting on %s", (database) => {
   // A list card keeps what the catalogue wrote (the name among it); its booking count is read with it.
   it.each([

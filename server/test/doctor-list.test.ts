@@ -71,6 +71,20 @@ describe.each(DATABASES)("the doctor list on %s", (database) => {
     expect(got.map((d) => d.doc_id)).toEqual(expected.map((r) => r.doctor));
   });
 
+  it("answers a page as the same bytes however often it is asked (made, then kept)", async () => {
+    const url = "/api/doctor/getDoctorList?city=1&page=1&pageNum=10&latitude=39.9&longitude=116.4";
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push(await server.app.inject({ url }));
+    const first = answers[0];
+    expect((envelope(first).data as { dataList: unknown[] }).dataList.length).toBeGreaterThan(0);
+    expect(Number(first.headers["content-length"])).toBe(first.rawPayload.byteLength);
+    for (const again of answers.slice(1)) {
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+      expect(again.headers["content-length"]).toBe(first.headers["content-length"]);
+      expect(again.headers["content-type"]).toBe(first.headers["content-type"]);
+    }
+  });
+
   it("lists only the doctors who treat the disease, and nothing past the last page", async () => {
     const treating = await server.db.selectFrom("doctor_diseases").select("doctor_id").where("disease_id", "=", 2).execute();
     const ids = new Set(treating.map((t) => t.doctor_id));

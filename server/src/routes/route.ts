@@ -17,7 +17,7 @@ export function route<E extends Endpoint>(app: FastifyInstance, ep: E, handler: 
       const input = (ep.method === "GET" ? req.query : req.body) as InputOf<E>;
       rejectInfiniteNumbers(input);
       const out = await handler(input, req);
-      if (out instanceof Prebuilt) return reply.type("application/json; charset=utf-8").send(out.body);
+      if (out instanceof Prebuilt) return reply.type("application/json; charset=utf-8").send(out.payload());
       return out instanceof Answer ? out.envelope : ok(out);
     },
   });
