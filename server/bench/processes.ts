@@ -11,7 +11,7 @@ import type { CrowdJob } from "./crowd";
 import { reportsOf, startCrowd } from "./crowds";
 import type { LoadItem, LoadJob, LoadReport } from "./load";
 import { benchAccounts, bookableSlots, bookingBodies, readKeys, type Patient, type Slot } from "./requests";
-import { BENCH_POSTGRES_URL, QUICK, benchTarget, compileIfStale, startWorkers, type Target, type Workers } from "./target";
+import { BENCH_POSTGRES_URL, QUICK, benchTarget, compileIfStale, startWorkers, SERVICE_COMMAND, type Target, type Workers } from "./target";
 
 // npm run bench -w server: one server against 1, 2 and 4 processes (`WORKERS`, one port) on SQLite and on
 // PostgreSQL side by side, on the demo set: booking throughput (each booking a distinct valid patient), read
@@ -170,6 +170,7 @@ async function runOn(kind: DbKind, workers: number): Promise<Row> {
 
 await compileIfStale();
 console.log(`\n多进程（数据集 scale ${SCALE}，${os.cpus().length} 核，负载 ${uptime()}；每项 ${SECONDS} 秒，${CONNECTIONS} 个连接，${LOAD_PROCESSES} 个压测进程）`);
+console.log(`服务进程：${SERVICE_COMMAND}`);
 const kinds: DbKind[] = BENCH_POSTGRES_URL ? ["sqlite", "postgres"] : ["sqlite"];
 const rows: Row[] = [];
 for (const kind of kinds) for (const workers of PROCESS_COUNTS) rows.push(await runOn(kind, workers));

@@ -7,7 +7,7 @@ import type { DbKind } from "../src/db/connect";
 import type { AnswerKind, Booker, CrowdJob, CrowdReport } from "./crowd";
 import { openFileLimits, reportsOf, startCrowd, type Loaded } from "./crowds";
 import { benchAccounts, bookingBodies, type Slot } from "./requests";
-import { BENCH_POSTGRES_URL, QUICK, compileIfStale, benchTarget, startWorkers, type Target } from "./target";
+import { BENCH_POSTGRES_URL, QUICK, compileIfStale, benchTarget, startWorkers, SERVICE_COMMAND, type Target } from "./target";
 
 // npm run bench -w server: the release moment. A crowd of client connections from several load processes waits
 // for the moment a day's periods open (RELEASE_TIME; the server's clock is brought to it a few seconds after the
@@ -186,6 +186,27 @@ function latencyLine(rows: Row[]): string {
   return `${ms.length} 个，p50 ${percentile(ms, 0.5).toFixed(1)}  p99 ${percentile(ms, 0.99).toFixed(1)}  最慢 ${(ms[ms.length - 1] ?? 0).toFixed(1)} ms${shed ? `（其中"人数较多" ${shed}）` : ""}`;
 }
 
+/** Spans of the burst that its reads are grouped by, by when they were sent (ms after the moment). */
+const ARRIVAL_SPANS_MS = [0, 50, 100, 200, 300, 500, 750, 1000, 1500, 2000];
+
+/**
+ * The reads sent during the burst, by when they were sent after the moment: how many, their p99 and how many were
+ * slower than the goal, so that a slow p99 shows which part of the burst it comes from.
+ */
+function readsByArrival(reads: Row[], at: number, burstEnd: number): string {
+  const ends = [...ARRIVAL_SPANS_MS.filter((ms) => at + ms < burstEnd), burstEnd - at];
+  return ends
+    .slice(0, -1)
+    .map((from, i) => {
+      const inSpan = reads.filter((r) => r.at - at >= from && r.at - at < ends[i + 1]);
+      if (inSpan.length === 0) return null;
+      const ms = inSpan.map((r) => r.ms).sort((a, b) => a - b);
+      return `${from}–${Math.round(ends[i + 1])} ms：${inSpan.length} 个 p99 ${percentile(ms, 0.99).toFixed(0)}（>${READ_P99_MS} ms ${ms.filter((m) => m >= READ_P99_MS).length}）`;
+    })
+    .filter((line) => line !== null)
+    .join("；");
+}
+
 async function countOrders(target: Target, slots: Slot[], releaseSeconds: number) {
   const ids = slots.map((s) => s.schedule_id);
   const orders = await target.db
@@ -286,6 +307,9 @@ async function runOn(kind: DbKind, workers: number): Promise<Check[]> {
     console.log(`              预约回答：${showTally(bookingTally)}`);
     console.log(`              预约用时：${latencyLine(bookings)}；首轮点击 ${latencyLine(firstTaps)}`);
     console.log(`              浏览（放号前）${latencyLine(readsBefore)}；（放号高峰 ${((burstEnd - at) / 1000).toFixed(2)} 秒内）${latencyLine(readsDuring)}；（其后）${latencyLine(readsAfter)}`);
+    console.log(`              高峰内浏览按发出时刻（放号后）：${readsByArrival(readsDuring, at, burstEnd)}`);
+    const tapsSent = firstTaps.map((r) => r.at - at);
+    console.log(`              首轮点击发出于放号后 ${Math.min(...tapsSent).toFixed(0)}–${Math.max(...tapsSent).toFixed(0)} ms`);
     const readSeconds = (Math.max(...reads.map((r) => r.at)) - Math.min(...reads.map((r) => r.at))) / 1000;
     console.log(`              浏览回答：${showTally(readTally)}（约 ${Math.round(reads.length / readSeconds)} 次/秒）；重新建立的连接 ${reconnects}`);
     console.log(
@@ -311,6 +335,7 @@ async function runOn(kind: DbKind, workers: number): Promise<Check[]> {
 
 await compileIfStale();
 console.log(`\n放号时刻（${os.cpus().length} 核，负载 ${uptime()}）`);
+console.log(`服务进程：${SERVICE_COMMAND}`);
 const checks: Check[] = [];
 for (const run of RUNS) checks.push(...(await runOn(run.kind, run.workers)));
 for (const c of checks) console.log(`  ${c.ok ? "✓" : c.goal ? "✗ 未达目标" : "✗"} ${c.what}`);

@@ -11,9 +11,8 @@ import type { DatabaseTarget } from "../src/config";
 import { openDatabase } from "../src/db/connect";
 import { prepareDatabase } from "../src/db/seed";
 import { compileServer, compiledIsStale } from "../scripts/compile";
-import { START_ENV, START_NODE_FLAGS } from "../scripts/start-command";
 import { cachedPostgresSet, cachedSqliteSet, preparedCopy, type WorkCopy } from "./data-sets";
-import { BENCH_POSTGRES_URL, ROUTES_ON_POSTGRES } from "./target";
+import { BENCH_POSTGRES_URL, ROUTES_ON_POSTGRES, SERVICE_COMMAND, SERVICE_NODE_ENV, SERVICE_NODE_FLAGS, SERVICE_PROFILE_ARGS } from "./target";
 import type { LoadItem, LoadJob, LoadReport, StartMeasuring, Warmed } from "./load";
 import { bareBookingBodies, benchAccounts, bookableSlots, bookingBodies, distinctReads, readKeys, type ReadKeys } from "./requests";
 
@@ -50,11 +49,6 @@ const IDLE_SECONDS = 5;
 const LONG_IDLE_SECONDS = 35;
 /** After a burst, what it cached is held until it expires (10 s in the catalog and the list pages), then given back. */
 const AFTER_READS_IDLE_SECONDS = CATALOG_CACHE.ttlMs / 1000 + IDLE_SECONDS;
-/** The service runs as `npm start` runs the server, or with BENCH_NODE_FLAGS="…" in place of its Node flags and environment. */
-const NODE_FLAGS = process.env.BENCH_NODE_FLAGS !== undefined ? process.env.BENCH_NODE_FLAGS.split(" ").filter(Boolean) : [...START_NODE_FLAGS];
-const NODE_ENV = process.env.BENCH_NODE_FLAGS !== undefined ? {} : START_ENV;
-/** BENCH_CPU_PROF_DIR=dir: each service process under test writes its CPU profile there as it stops. */
-const PROFILE_ARGS = process.env.BENCH_CPU_PROF_DIR ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF_DIR)}`] : [];
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.join(here, "..");
 const config = loadConfig();
@@ -109,9 +103,9 @@ function startService(address: string, env: Record<string, string>): Promise<Run
   const several = SERVICE_PROCESSES > 1;
   const args = several ? [path.join(serverDir, "dist/bench-workers.js")] : [path.join(serverDir, "dist/bench-serve.js"), ...(postgres ? [] : [address])];
   const target = postgres || several ? { DATABASE_URL: postgres ? address : `sqlite:${address}` } : {};
-  const child = spawn(process.execPath, [...NODE_FLAGS, ...PROFILE_ARGS, ...args], {
+  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, ...SERVICE_PROFILE_ARGS, ...args], {
     cwd: serverDir,
-    env: { ...process.env, ...NODE_ENV, ...target, ...(several ? { WORKERS: String(SERVICE_PROCESSES) } : {}), BOOKING_DAILY_LIMIT: "10000", BOOKING_ACTIVE_LIMIT: "10000", RATE_LIMIT_BOOKING_PER_CLIENT: "0", RATE_LIMIT_LOGIN_PER_CLIENT: "0", ...env },
+    env: { ...process.env, ...SERVICE_NODE_ENV, ...target, ...(several ? { WORKERS: String(SERVICE_PROCESSES) } : {}), BOOKING_DAILY_LIMIT: "10000", BOOKING_ACTIVE_LIMIT: "10000", RATE_LIMIT_BOOKING_PER_CLIENT: "0", RATE_LIMIT_LOGIN_PER_CLIENT: "0", ...env },
     stdio: ["ignore", "pipe", "inherit"],
   });
   return waitReady(child, started);
@@ -393,7 +387,7 @@ const demo = await cachedSet(1);
 console.log(
   `每项 ${SECONDS} 秒（预热 ${WARM_UP_SECONDS} 秒），${CONNECTIONS} 个连接，${WORKERS} 个压测进程；大数据集 scale ${LARGE_SCALE}；数据库 ${POSTGRES !== "" ? "PostgreSQL" : "SQLite"}`,
 );
-console.log(`服务进程：${[...Object.entries(NODE_ENV).map(([k, v]) => `${k}=${v}`), "node", ...NODE_FLAGS].join(" ")}${process.env.BENCH_NODE_FLAGS !== undefined ? "（BENCH_NODE_FLAGS）" : "（与 npm start 相同）"}`);
+console.log(`服务进程：${SERVICE_COMMAND}`);
 const big = await runSet("large", large, true);
 const small = await runSet("demo", demo, false);
 

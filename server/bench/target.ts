@@ -8,6 +8,7 @@ import type { Config } from "../src/config";
 import { openDatabase, type Db, type DbKind } from "../src/db/connect";
 import { migrateToLatest } from "../src/db/migrate";
 import { compileServer, compiledIsStale } from "../scripts/compile";
+import { START_ENV, START_NODE_FLAGS } from "../scripts/start-command";
 import { cachedPostgresSet, cachedSqliteSet, preparedCopy } from "./data-sets";
 
 // The servers the process benches measure: a fresh copy of a kept data set (bench/data-sets.ts), on a SQLite file
@@ -36,6 +37,22 @@ export const ROUTES_ON_POSTGRES = postgresAt >= 0;
 
 /** `--quick`: shorter measurements, fewer runs. */
 export const QUICK = process.argv.includes("--quick");
+
+/** A measured service runs as `npm start` runs the server, or with BENCH_NODE_FLAGS="…" in place of its Node flags and environment. */
+export const SERVICE_NODE_FLAGS: readonly string[] =
+  process.env.BENCH_NODE_FLAGS !== undefined ? process.env.BENCH_NODE_FLAGS.split(" ").filter(Boolean) : START_NODE_FLAGS;
+export const SERVICE_NODE_ENV: Readonly<Record<string, string>> = process.env.BENCH_NODE_FLAGS !== undefined ? {} : START_ENV;
+/** BENCH_CPU_PROF_DIR=dir: each measured service process writes its CPU profile there as it stops. */
+export const SERVICE_PROFILE_ARGS: readonly string[] = process.env.BENCH_CPU_PROF_DIR
+  ? [
+      "--cpu-prof",
+      `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF_DIR)}`,
+      // BENCH_CPU_PROF_INTERVAL_US: a finer sampling than V8's 1 000 µs, to see the work of one loop turn.
+      ...(process.env.BENCH_CPU_PROF_INTERVAL_US ? [`--cpu-prof-interval=${process.env.BENCH_CPU_PROF_INTERVAL_US}`] : []),
+    ]
+  : [];
+/** How the service's processes are started, for the bench's report. */
+export const SERVICE_COMMAND = `${[...Object.entries(SERVICE_NODE_ENV).map(([k, v]) => `${k}=${v}`), "node", ...SERVICE_NODE_FLAGS].join(" ")}${process.env.BENCH_NODE_FLAGS !== undefined ? "（BENCH_NODE_FLAGS）" : "（与 npm start 相同）"}`;
 
 export interface Target {
   kind: DbKind;
@@ -89,9 +106,10 @@ export async function compileIfStale(): Promise<void> {
 /** `workers` server processes on one port serving the target, with the settings of the run. */
 export function startWorkers(target: Target, workers: number, env: Record<string, string>): Promise<Workers> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "mirevo-bench-workers-"));
-  const child = spawn(process.execPath, [path.join(serverDir, "dist/bench-workers.js")], {
+  // Cluster workers are started with the primary's Node flags.
+  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, ...SERVICE_PROFILE_ARGS, path.join(serverDir, "dist/bench-workers.js")], {
     cwd: serverDir,
-    env: { ...process.env, DATABASE_URL: target.url, WORKERS: String(workers), DATA_DIR: dataDir, ...env },
+    env: { ...process.env, ...SERVICE_NODE_ENV, DATABASE_URL: target.url, WORKERS: String(workers), DATA_DIR: dataDir, ...env },
     stdio: ["pipe", "pipe", "inherit"],
   });
   const lines = readline.createInterface({ input: child.stdout });
