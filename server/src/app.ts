@@ -11,6 +11,7 @@ import { migrationsDone } from "./db/migrate";
 import { refreshPlannerStatistics } from "./db/statistics";
 import { API_PREFIX, clientErrorHandler, frameworkErrors, installClosingAnswer, installErrorHandling } from "./errors";
 import { healthRoutes } from "./health";
+import { createBookingLine } from "./booking-line";
 import { loadShedding } from "./load-shedding";
 import { rateLimits } from "./rate-limits";
 import { accessUrl, loggedError } from "./logging";
@@ -35,6 +36,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const config = options.config ?? loadConfig();
   const clock = options.clock ?? systemClock;
   const db = options.database.kysely;
+  const bookingLine = createBookingLine(config.shedding);
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -56,6 +58,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Questions and feedback travel in the query of a GET: 2000 characters of Chinese with emoji come to some
     // 30 KB once escaped, more than the 16 KB of headers Node takes by default.
     http: { maxHeaderSize: MAX_HEADER_BYTES },
+    // A booking that arrives while others hold their turns waits in the server, before Fastify takes it in.
+    serverFactory: bookingLine.serverFactory,
   });
 
   const ctx: AppContext = {
@@ -88,7 +92,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   installClosingAnswer(app);
-  await loadShedding(app, config.shedding);
+  await loadShedding(app, config.shedding, bookingLine);
   installErrorHandling(app);
   await securityHeaders(app, config);
   await app.register(formbody);

@@ -79,6 +79,8 @@ export interface SheddingSettings {
   bookingsAtOnce: number;
   /** The longest a booking waits for its turn before it is answered crowded instead. */
   maxBookingWaitMs: number;
+  /** Bookings that wait for their turn at once; past them a booking is answered crowded on arrival. */
+  maxBookingsWaiting: number;
 }
 
 /** Requests one key may make within a window before "操作过于频繁，请稍后再试" (0: no such limit). */
@@ -372,6 +374,7 @@ function readSettings(env: Env): Config {
       maxInFlight: int(env, "SHED_MAX_IN_FLIGHT", 1000, 0, 1_000_000),
       bookingsAtOnce: int(env, "SHED_BOOKINGS_AT_ONCE", bookingsAtOnceByDefault(database), 0, 10_000),
       maxBookingWaitMs: int(env, "SHED_BOOKING_WAIT_MS", 1000, 1, 60_000),
+      maxBookingsWaiting: int(env, "SHED_MAX_BOOKINGS_WAITING", 5000, 0, 1_000_000),
     },
     rateLimits: {
       windowSeconds: int(env, "RATE_LIMIT_WINDOW_SECONDS", 60, 1, 86_400),

@@ -2,9 +2,10 @@
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CROWDED_MSG } from "../src/errors";
-import { linePace } from "../src/load-shedding";
+import { linePace } from "../src/booking-line";
 import { startTestServer, type TestServer } from "../src/testing";
 import { DATABASES, until } from "./support";
+import { orderBody, prepareSlot, takenOf } from "./support/booking";
 import { startProcessServers, type ProcessServers } from "./support/processes";
 
 async function getJson(url: string, init?: RequestInit) {
@@ -92,6 +93,47 @@ describe("bookings taking turns", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     // Its own answer: the empty form is refused.
     expect((await booking()).body).toMatchObject({ code: 400, msg: "缺少参数 doc_id" });
+  });
+});
+
+describe("bookings waiting their turn", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ env: { SHED_BOOKINGS_AT_ONCE: "1", SHED_MAX_IN_FLIGHT: "2", SHED_MAX_BOOKINGS_WAITING: "2" } });
+  });
+  afterAll(() => server.close());
+
+  const emptyBooking = () => getJson(`${server.apiUrl}user/doOrder`, { method: "POST", headers: { "content-type": "application/json" }, body: "{}" });
+
+  it("are not requests in flight: reads are served past them, one past the waiting limit is answered crowded at once, and the others in turn", async () => {
+    const socket = await hangingRequest(server.baseUrl);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const settled: string[] = [];
+    const waiting = ["first", "second"].map((name) => emptyBooking().then((a) => (settled.push(name), a)));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await emptyBooking()).toMatchObject(CROWDED_ANSWER);
+    expect((await getJson(`${server.apiUrl}city/getCityList`)).body.code).toBe(200);
+    expect(settled).toEqual([]);
+    socket.destroy();
+    for (const answer of await Promise.all(waiting)) expect(answer.body).toMatchObject({ code: 400, msg: "缺少参数 doc_id" });
+    expect(settled).toEqual(["first", "second"]);
+  });
+
+  it("are dropped when their client goes away before their turn", async () => {
+    const slot = await prepareSlot(server, 5);
+    const { token, user_id } = await server.login("13600001111");
+    const socket = await hangingRequest(server.baseUrl);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const body = JSON.stringify(orderBody({ token, userId: user_id, slot }));
+    const leaving = net.connect(Number(new URL(server.baseUrl).port), "127.0.0.1");
+    await new Promise((resolve) => leaving.once("connect", resolve));
+    leaving.write(`POST /api/user/doOrder HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    leaving.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    socket.destroy();
+    expect((await emptyBooking()).body).toMatchObject({ code: 400, msg: "缺少参数 doc_id" });
+    expect(await takenOf(server, slot.scheduleId)).toBe(0);
   });
 });
 
