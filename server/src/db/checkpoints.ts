@@ -9,19 +9,29 @@ import type SQLite from "better-sqlite3";
 // connection of its own checkpoints the file a few times a second instead. A passive checkpoint takes no lock
 // that readers or the writer wait for, so requests go on while it copies.
 //
+// A log that is wholly copied starts over from its top at the next write, by the writer itself, at no cost; under
+// steady writes it is never wholly copied, since each commit adds pages while a checkpoint copies. Past a size the
+// worker therefore writes out to the disk what its checkpoints copied, then holds this process's new writes back
+// for one more checkpoint (the writer waits for it as for another process's lock, serving reads meanwhile), which
+// copies and syncs only what was written since: some milliseconds. The next write then starts the log over. A
+// restart checkpoint instead copies and syncs everything under the write lock (up to ~200 ms at a time measured
+// under steady bookings), and fails whenever a read is in progress at its end.
+//
 // The worker is a second JavaScript engine, which holds some ten megabytes: it runs only while there is writing
 // to follow. The log file is looked at a few times a second; the worker starts when it was written to, and ends
 // once the log has stayed fully copied for a while.
 
 /** How often the worker checkpoints, in milliseconds. */
 const EVERY_MS = 100;
-/** Log frames (pages) past which the worker starts the log again from the top once it is wholly copied, about 16 MB. */
-const RESTART_FRAMES = 4_000;
+/** Log frames (pages) past which the worker holds writes back until the log is wholly copied, about 64 MB. */
+const CATCH_UP_FRAMES = 16_000;
+/** How long writes are held back at most for the log to be wholly copied, in milliseconds. */
+const CATCH_UP_HOLD_MS = 100;
 /**
  * Log frames past which the worker restarts the log even under steady writes (about 256 MB), holding new writes
  * back while it copies the last frames: a rare pause that keeps the file bounded.
  */
-const FORCE_RESTART_FRAMES = 64_000;
+export const FORCE_RESTART_FRAMES = 64_000;
 /** How long the worker waits for the writer to pause before a forced restart, in milliseconds. */
 const RESTART_WAIT_MS = 50;
 /** How often the log file is looked at, to start the worker, in milliseconds. */
@@ -32,6 +42,7 @@ const IDLE_ROUNDS = 100;
 export const BACKSTOP_PAGES = 128_000;
 
 const WORKER_SOURCE = `
+const fs = require("node:fs");
 const { parentPort, workerData } = require("node:worker_threads");
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
@@ -45,15 +56,60 @@ const restart = (waitMs) => {
     db.pragma("busy_timeout = 0");
   }
 };
+const HOLD = 1;
+// Runs work while this process's new writes are held back.
+const held = (work) => {
+  Atomics.store(workerData.state, HOLD, 1);
+  try {
+    work();
+  } finally {
+    Atomics.store(workerData.state, HOLD, 0);
+  }
+};
+// The checkpoint that copies the whole log syncs the file, which writes out every page the checkpoints before it
+// copied: tens of megabytes after a long run of writes. Those pages go out first, while writes go on (a file's
+// pages go to the disk whichever descriptor asks), and what was written meanwhile is copied; the checkpoint under
+// the hold then syncs only the pages of its last few commits.
+const flushCopied = () => {
+  const fd = fs.openSync(workerData.file, "r");
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+};
+// Holds writes back while checkpoints copy what is left, until one finds nothing new to copy: the next write then
+// starts the log over. Gives up after holdMs (answering false): another process may be writing, or a transaction
+// of this one taking long.
+const catchUp = (holdMs) => {
+  for (let round = 0; round < 2; round++) {
+    flushCopied();
+    db.pragma("wal_checkpoint(PASSIVE)");
+  }
+  let caughtUp = false;
+  held(() => {
+    const until = performance.now() + holdMs;
+    let last = -1;
+    while (!caughtUp && performance.now() < until) {
+      const [done] = db.pragma("wal_checkpoint(PASSIVE)");
+      caughtUp = done.log === done.checkpointed && done.log === last;
+      last = done.log;
+    }
+  });
+  return caughtUp;
+};
 const close = () => {
   clearInterval(timer);
   db.close();
   // The closing thread waits on this flag, not on a message: it is blocked until the flag is set.
-  Atomics.store(workerData.closed, 0, 1);
-  Atomics.notify(workerData.closed, 0);
+  Atomics.store(workerData.state, 0, 1);
+  Atomics.notify(workerData.state, 0);
 };
 let idle = 0;
 let lastLog = -1;
+// A catch-up that failed is tried again once the log has grown as much again: with other processes writing all
+// the time it would only hold this one's writes back at every round.
+let catchUpAt = workerData.catchUpFrames;
 const timer = setInterval(() => {
   try {
     // Passive: copies and syncs without holding back readers or the writer.
@@ -67,11 +123,11 @@ const timer = setInterval(() => {
       // Ends this thread, and the engine it holds, at once.
       process.exit(0);
     }
-    // A restart holds new writes back while it runs, and the writer's busy wait blocks its whole event loop. Once
-    // everything is copied it only resets the log, so it is tried then, without waiting for a lock; only past a
-    // far larger size is the log restarted whatever it costs.
-    if (done.log >= workerData.restartFrames && done.log === done.checkpointed) restart(0);
-    else if (done.log >= workerData.forceRestartFrames) restart(workerData.restartWaitMs);
+    // Past a far larger size (the catch-up keeps failing: another process writes all the time) the log is
+    // restarted whatever it costs.
+    if (done.log < catchUpAt - workerData.catchUpFrames) catchUpAt = workerData.catchUpFrames;
+    if (done.log >= workerData.forceRestartFrames) held(() => restart(workerData.restartWaitMs));
+    else if (done.log >= catchUpAt && !catchUp(workerData.catchUpHoldMs)) catchUpAt = done.log + workerData.catchUpFrames;
   } catch {
     // Busy: another connection is checkpointing (another process of the same server), or writes went on; the
     // next round tries again.
@@ -87,9 +143,12 @@ const CLOSE_WAIT_MS = 2_000;
 
 /**
  * Moves the checkpoints of a WAL database file off its connection's commits, into a worker thread that runs while
- * the connection writes; the worker ends when the connection closes. Answers the connection.
+ * the connection writes; the worker ends when the connection closes. Answers whether the worker holds the
+ * connection's new writes back at the moment: a write outside a transaction (`BEGIN IMMEDIATE`, a single insert)
+ * is to wait then as it waits for another process's lock. `catchUpFrames`: the log's size, in frames, past which
+ * it does.
  */
-export function checkpointInBackground(database: SQLite.Database, file: string): SQLite.Database {
+export function checkpointInBackground(database: SQLite.Database, file: string, catchUpFrames = CATCH_UP_FRAMES): () => boolean {
   const driver = createRequire(import.meta.url).resolve("better-sqlite3");
   const log = `${file}-wal`;
   /** When the log was last written, and its size: a write changes one or the other. */
@@ -97,27 +156,29 @@ export function checkpointInBackground(database: SQLite.Database, file: string):
     const stat = fs.statSync(log, { throwIfNoEntry: false });
     return stat ? `${stat.mtimeMs}:${stat.size}` : "";
   };
-  let worker: { thread: Worker; closed: Int32Array } | null = null;
+  // Shared with the worker: [0] its connection has closed, [1] it holds this process's writes back.
+  let worker: { thread: Worker; state: Int32Array } | null = null;
   let failed = false;
 
   const start = () => {
-    const closed = new Int32Array(new SharedArrayBuffer(4));
+    const state = new Int32Array(new SharedArrayBuffer(8));
     const thread = new Worker(WORKER_SOURCE, {
       eval: true,
       workerData: {
         driver,
         file,
         everyMs: EVERY_MS,
-        restartFrames: RESTART_FRAMES,
+        catchUpFrames,
+        catchUpHoldMs: CATCH_UP_HOLD_MS,
         forceRestartFrames: FORCE_RESTART_FRAMES,
         restartWaitMs: RESTART_WAIT_MS,
         idleRounds: IDLE_ROUNDS,
-        closed,
+        state,
       },
       // It holds a connection and a timer: a small heap is plenty.
       resourceLimits: { maxOldGenerationSizeMb: 16, maxYoungGenerationSizeMb: 2 },
     });
-    const current = { thread, closed };
+    const current = { thread, state };
     worker = current;
     // The worker never keeps a process alive that has nothing else to do.
     thread.unref();
@@ -138,7 +199,7 @@ export function checkpointInBackground(database: SQLite.Database, file: string):
     if (now === seen) return;
     seen = now;
     // A worker whose connection has closed (it found nothing to do) is on its way out: a new one takes over.
-    if (!failed && (worker === null || Atomics.load(worker.closed, 0) === 1)) start();
+    if (!failed && (worker === null || Atomics.load(worker.state, 0) === 1)) start();
   }, WATCH_MS);
   watch.unref();
   database.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
@@ -151,7 +212,7 @@ export function checkpointInBackground(database: SQLite.Database, file: string):
     // the file, so the file alone holds everything once this returns.
     if (worker) {
       worker.thread.postMessage("close");
-      Atomics.wait(worker.closed, 0, 0, CLOSE_WAIT_MS);
+      Atomics.wait(worker.state, 0, 0, CLOSE_WAIT_MS);
     }
     if (database.open) {
       try {
@@ -162,5 +223,5 @@ export function checkpointInBackground(database: SQLite.Database, file: string):
     }
     return close();
   };
-  return database;
+  return () => worker !== null && Atomics.load(worker.state, 1) === 1;
 }

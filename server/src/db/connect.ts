@@ -41,11 +41,14 @@ const postgresDriver = () => load("pg") as typeof pg;
 const INT8 = 20;
 const NUMERIC = 1700;
 
+/** Distinct SQL texts a SQLite connection keeps prepared. */
+const STATEMENTS_CACHED = 1000;
+
 /**
  * Kysely prepares every query anew, and preparing costs SQLite more than running the small queries of this
  * service; the same SQL text is answered with the statement prepared the first time.
  */
-function cachePreparedStatements(database: SQLite.Database, limit = 1000): void {
+function cachePreparedStatements(database: SQLite.Database, limit = STATEMENTS_CACHED): void {
   const prepare = database.prepare.bind(database);
   const cache = new Map<string, SQLite.Statement>();
   database.prepare = ((source: string) => {
@@ -85,6 +88,7 @@ class InTurnSqliteDriver extends SqliteDriver {
   constructor(
     config: SqliteDialectConfig,
     private readonly database: SQLite.Database,
+    private readonly writesHeld: () => boolean,
   ) {
     super(config);
   }
@@ -98,7 +102,7 @@ class InTurnSqliteDriver extends SqliteDriver {
     if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve));
     else this.#held = true;
     const connection = await super.acquireConnection();
-    this.#connection ??= new LockWaitingConnection(connection, this.database, (ms) => this.#pause(ms));
+    this.#connection ??= new LockWaitingConnection(connection, this.database, (ms) => this.#pause(ms), this.writesHeld);
     return this.#connection;
   }
 
@@ -118,38 +122,61 @@ class InTurnSqliteDriver extends SqliteDriver {
 }
 
 /**
- * better-sqlite3 is synchronous: a statement that waits for the write lock another process holds (its busy
- * timeout) stops this process's whole event loop, and every read it would serve meanwhile. A statement that
- * starts a write outside a transaction (`BEGIN IMMEDIATE`, a single insert or update) is therefore tried without
- * waiting; when the lock is taken, the connection goes to this process's other queries, and the statement tries
- * again after a short pause, for `WRITE_LOCK_WAIT_MS` in all, then fails busy as the timeout did. Nothing was
- * done by a try that found the lock taken. Statements inside a transaction keep the busy timeout: a transaction
- * here holds the write lock from its start, so they never wait for it.
+ * better-sqlite3 is synchronous: a statement that waits for the write lock another process holds (SQLite's busy
+ * timeout) stops this process's whole event loop, and every read it would serve meanwhile. The connection therefore
+ * serves with no busy timeout: a statement outside a transaction that finds the lock taken (`BEGIN IMMEDIATE`, a
+ * single insert or update; a read only in SQLite's rare cases, such as another connection rebuilding the log's
+ * index) hands the connection to this process's other queries and tries again after a short pause, for
+ * `WRITE_LOCK_WAIT_MS` in all, then fails busy as the timeout did. Nothing was done by a try that failed busy. A
+ * write outside a transaction also waits while the checkpoint worker holds this process's writes back
+ * (`writesHeld`, see `checkpointInBackground`). Inside a transaction begun with `BEGIN IMMEDIATE` nothing waits:
+ * it holds the write lock from its start. A deferred transaction takes the lock at its first write; it runs with
+ * SQLite's own timeout, as before.
  */
 class LockWaitingConnection implements DatabaseConnection {
-  readonly #noWait: SQLite.Statement;
-  readonly #wait: SQLite.Statement;
+  /** Whether SQLite's busy timeout is set (at the start, and for a deferred transaction). */
+  #waits = true;
+  /** Whether a statement may write, by its text: asked of SQLite once per text. */
+  readonly #writes = new Map<string, boolean>();
 
   constructor(
     private readonly inner: DatabaseConnection,
     private readonly database: SQLite.Database,
     private readonly pause: (ms: number) => Promise<void>,
-  ) {
-    this.#noWait = database.prepare("pragma busy_timeout = 0");
-    this.#wait = database.prepare(`pragma busy_timeout = ${WRITE_LOCK_WAIT_MS}`);
+    private readonly writesHeld: () => boolean,
+  ) {}
+
+  // Set anew each time: SQLite applies this pragma as it compiles it, so a kept statement run again may not.
+  #setBusyTimeout(ms: number): void {
+    this.database.pragma(`busy_timeout = ${ms}`);
+    this.#waits = ms > 0;
+  }
+
+  #mayWrite(sqlText: string): boolean {
+    let writes = this.#writes.get(sqlText);
+    if (writes === undefined) {
+      writes = !this.database.prepare(sqlText).readonly;
+      if (this.#writes.size >= STATEMENTS_CACHED) this.#writes.clear();
+      this.#writes.set(sqlText, writes);
+    }
+    return writes;
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (this.database.inTransaction || this.database.prepare(query.sql).readonly) return this.inner.executeQuery<R>(query);
+    if (this.database.inTransaction) return this.inner.executeQuery<R>(query);
+    if (this.#waits) this.#setBusyTimeout(0);
+    const writes = this.#mayWrite(query.sql);
     const giveUpAt = performance.now() + WRITE_LOCK_WAIT_MS;
     for (let tries = 0; ; tries++) {
-      this.#noWait.get();
-      try {
-        return await this.inner.executeQuery<R>(query);
-      } catch (err) {
-        if (!isBusy(err) || performance.now() >= giveUpAt) throw err;
-      } finally {
-        this.#wait.get();
+      if (!writes || !this.writesHeld() || performance.now() >= giveUpAt) {
+        try {
+          const result = await this.inner.executeQuery<R>(query);
+          // A plain `BEGIN` (read-only for SQLite) started a deferred transaction.
+          if (!writes && this.database.inTransaction) this.#setBusyTimeout(WRITE_LOCK_WAIT_MS);
+          return result;
+        } catch (err) {
+          if (!isBusy(err) || performance.now() >= giveUpAt) throw err;
+        }
       }
       await this.pause(LOCK_RETRY_PAUSES_MS[Math.min(tries, LOCK_RETRY_PAUSES_MS.length - 1)]);
     }
@@ -164,10 +191,10 @@ class InTurnSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
   readonly driver: InTurnSqliteDriver;
 
-  constructor(config: SqliteDialectConfig & { database: SQLite.Database }) {
+  constructor(config: SqliteDialectConfig & { database: SQLite.Database }, writesHeld: () => boolean) {
     super(config);
     this.#config = config;
-    this.driver = new InTurnSqliteDriver(this.#config, config.database);
+    this.driver = new InTurnSqliteDriver(this.#config, config.database, writesHeld);
   }
 
   override createDriver(): Driver {
@@ -193,22 +220,30 @@ function openSqlite(file: string): Kysely<Database> {
   if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
   const Sqlite = sqliteDriver();
   const database = new Sqlite(file);
+  let writesHeld = () => false;
   if (file !== ":memory:") {
     database.pragma("journal_mode = WAL");
-    checkpointInBackground(database, file);
+    writesHeld = checkpointInBackground(database, file);
   }
   database.pragma("busy_timeout = 5000");
   database.pragma("foreign_keys = ON");
   database.pragma("synchronous = NORMAL");
   cachePreparedStatements(database);
-  const dialect = new InTurnSqliteDialect({ database });
+  const dialect = new InTurnSqliteDialect({ database }, writesHeld);
   const kysely = new Kysely<Database>({ dialect });
   immediateReads.set(kysely, (sqlText, parameters) => {
     if (!dialect.driver.free || database.inTransaction) return undefined;
     const statement = database.prepare(sqlText);
     // A statement that answers no rows keeps to its turn, and answers what Kysely makes of its changes; one that
-    // writes (an insert answering its rows) waits for the write lock there.
-    return statement.reader && statement.readonly ? statement.all(parameters) : undefined;
+    // writes (an insert answering its rows) waits for the write lock there, and so does a read that found the
+    // database busy (see `LockWaitingConnection`).
+    if (!statement.reader || !statement.readonly) return undefined;
+    try {
+      return statement.all(parameters);
+    } catch (err) {
+      if (isBusy(err)) return undefined;
+      throw err;
+    }
   });
   return kysely;
 }
