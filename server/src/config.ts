@@ -8,7 +8,7 @@ import { keptSecret } from "./kept-secrets";
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const repoRoot = path.resolve(serverRoot, "..");
 
-/** A PostgreSQL target may name how many connections its pool holds (default 10). */
+/** A PostgreSQL target may name how many connections its pool holds (default 10; the settings name one, see `poolSizeByDefault`). */
 export type DatabaseTarget = { kind: "sqlite"; file: string } | { kind: "postgres"; url: string; poolSize?: number };
 
 /** Where each outside service lives. Empty means "this server, under its own prefix". */
@@ -210,10 +210,25 @@ function userPath(env: Env, value: string): string {
   return path.resolve(env.INIT_CWD ?? process.cwd(), value);
 }
 
-function databaseTarget(env: Env, dataDir: string): DatabaseTarget {
+/**
+ * PostgreSQL connections the processes of one server hold by default, all together, and one process at most. A
+ * process is bound by its own CPU, and its bookings' transactions wait on the database between statements, so
+ * more of them at once keep it busy (18 at once booked 8–37 % more than 8, one process in adjacent runs). Up to 30
+ * processes the total stays well under PostgreSQL's own default max_connections (100), leaving room for other
+ * clients; past that each process keeps two.
+ */
+export const POOL_CONNECTIONS_BY_DEFAULT = 60;
+export const POOL_SIZE_BY_DEFAULT_MAX = 20;
+const POOL_SIZE_BY_DEFAULT_MIN = 2;
+
+export function poolSizeByDefault(workers: number): number {
+  return Math.max(POOL_SIZE_BY_DEFAULT_MIN, Math.min(POOL_SIZE_BY_DEFAULT_MAX, Math.floor(POOL_CONNECTIONS_BY_DEFAULT / workers)));
+}
+
+function databaseTarget(env: Env, dataDir: string, workers: number): DatabaseTarget {
   const url = text(env, "DATABASE_URL", "");
   if (url === "") return { kind: "sqlite", file: path.join(dataDir, "mirevo.db") };
-  if (/^postgres(ql)?:\/\//.test(url)) return { kind: "postgres", url, poolSize: int(env, "DATABASE_POOL_SIZE", 10, 1, 500) };
+  if (/^postgres(ql)?:\/\//.test(url)) return { kind: "postgres", url, poolSize: int(env, "DATABASE_POOL_SIZE", poolSizeByDefault(workers), 1, 500) };
   if (url.startsWith("sqlite:")) return { kind: "sqlite", file: userPath(env, url.slice("sqlite:".length)) };
   throw new ConfigError(`配置项 DATABASE_URL 无效：应以 postgres:// 或 sqlite: 开头（留空则使用 DATA_DIR 下的 SQLite 文件）`);
 }
@@ -344,7 +359,8 @@ export function loadConfig(env: Env = process.env): Config {
 
 function readSettings(env: Env): Config {
   const dataDir = userPath(env, text(env, "DATA_DIR", "./data"));
-  const database = databaseTarget(env, dataDir);
+  const workers = int(env, "WORKERS", 1, 1, 64);
+  const database = databaseTarget(env, dataDir, workers);
   const host = text(env, "HOST", "127.0.0.1");
   const identityKeyPrefix = sharedSetting("IDENTITY_KEY_PREFIX", env);
   if (!/^[\x21-\x7e]{6}$/.test(identityKeyPrefix)) {
@@ -368,7 +384,7 @@ function readSettings(env: Env): Config {
     releaseTime: timeOfDay(env, "RELEASE_TIME", "00:00"),
     scheduleCacheMs: int(env, "SCHEDULE_CACHE_MS", 2000, 0, 60000),
     caches: oneOf(env, "CACHES", "on", ["on", "off"] as const),
-    workers: int(env, "WORKERS", 1, 1, 64),
+    workers,
     shedding: {
       maxEventLoopDelayMs: int(env, "SHED_EVENT_LOOP_DELAY_MS", 1000, 0, 60_000),
       maxInFlight: int(env, "SHED_MAX_IN_FLIGHT", 1000, 0, 1_000_000),
