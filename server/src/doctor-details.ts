@@ -1,4 +1,4 @@
-import { fillParts, holedParts, jsonWithHoles } from "./json-holes";
+import { fillHoles, jsonWithHoles } from "./json-holes";
 import { sanitizeRichText } from "./rich-text";
 import { pictureAt } from "./urls";
 
@@ -69,16 +69,12 @@ export function keptDetailText(d: DetailSource): string {
   return jsonWithHoles(detailRecord(d, { ...d, is_follow: 0, is_order: 0 }), OPEN_FIELDS);
 }
 
-/** A kept details text, cut once, filled per answer. */
+/** A kept details text, filled per answer (an answer is mostly made once from a text read for it). */
 export class KeptDetails {
-  readonly #parts: readonly string[];
-
-  constructor(kept: string) {
-    this.#parts = holedParts(kept);
-  }
+  constructor(readonly kept: string) {}
 
   /** The JSON text of the details with `values`, the picture on `base`. */
   json(base: string, v: DetailValues): string {
-    return fillParts(this.#parts, [pictureAt(base, v.thumb), v.goods, v.follows, v.booking_nums, v.is_follow, v.is_order, v.comments]);
+    return fillHoles(this.kept, [pictureAt(base, v.thumb), v.goods, v.follows, v.booking_nums, v.is_follow, v.is_order, v.comments]);
   }
 }

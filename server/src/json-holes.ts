@@ -22,9 +22,24 @@ export function jsonWithHoles(record: Record<string, unknown>, open: readonly st
   return parts.join(SEPARATOR);
 }
 
-/** The JSON text of the record kept by `jsonWithHoles`, with `values` in its open fields, in the record's order. */
+const wrongValues = (open: number, values: readonly unknown[]) => new Error(`a kept JSON text has ${open} open fields, ${values.length} values given`);
+
+/**
+ * The JSON text of the record kept by `jsonWithHoles`, with `values` in its open fields, in the record's order.
+ * The text is read from separator to separator, so a text filled once (a card of a page) is not first cut
+ * into an array of parts.
+ */
 export function fillHoles(kept: string, values: readonly unknown[]): string {
-  return fillParts(holedParts(kept), values);
+  let out = "";
+  let from = 0;
+  for (const value of values) {
+    const at = kept.indexOf(SEPARATOR, from);
+    if (at < 0) throw wrongValues(holedParts(kept).length - 1, values);
+    out += kept.slice(from, at) + JSON.stringify(value);
+    from = at + 1;
+  }
+  if (kept.includes(SEPARATOR, from)) throw wrongValues(holedParts(kept).length - 1, values);
+  return out + kept.slice(from);
 }
 
 /** A kept text cut at its open fields once, for a text filled on many reads (see `fillParts`). */
@@ -34,7 +49,7 @@ export function holedParts(kept: string): readonly string[] {
 
 /** `fillHoles` of a kept text already cut by `holedParts`. */
 export function fillParts(parts: readonly string[], values: readonly unknown[]): string {
-  if (parts.length !== values.length + 1) throw new Error(`a kept JSON text has ${parts.length - 1} open fields, ${values.length} values given`);
+  if (parts.length !== values.length + 1) throw wrongValues(parts.length - 1, values);
   let out = parts[0];
   for (let i = 0; i < values.length; i++) out += JSON.stringify(values[i]) + parts[i + 1];
   return out;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fillHoles, jsonWithHoles } from "../src/json-holes";
+import { fillHoles, fillParts, holedParts, jsonWithHoles } from "../src/json-holes";
 
 // A kept text with its open fields filled reads exactly as the whole record serialised at once.
 
@@ -23,7 +23,13 @@ describe("JSON kept with open fields", () => {
     expect(fillHoles(kept, Object.keys(record).filter((k) => open.includes(k)).map((k) => `new ${k}`))).toBe(JSON.stringify(changed));
   });
 
-  it("refuses values that do not match the open fields", () => {
-    expect(() => fillHoles(jsonWithHoles(card, ["thumb", "name"]), ["x"])).toThrow();
+  it.each([
+    ["fewer values than open fields", ["thumb", "name"], ["x"]],
+    ["more values than open fields", ["thumb"], ["x", "y"]],
+    ["values where no field is open", [], ["x"]],
+  ])("refuses %s", (_name, open: string[], values: string[]) => {
+    const kept = jsonWithHoles(card, open);
+    expect(() => fillHoles(kept, values)).toThrow(`has ${open.length} open fields, ${values.length} values given`);
+    expect(() => fillParts(holedParts(kept), values)).toThrow(`has ${open.length} open fields, ${values.length} values given`);
   });
 });
