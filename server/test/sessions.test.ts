@@ -60,6 +60,24 @@ describe.each(DATABASES)("sessions on %s", (database) => {
     expect(await status(token)).toBe(100);
   });
 
+  it("answers many requests sent at once each by its own session, whatever became of the others", async () => {
+    const live = await Promise.all(Array.from({ length: 40 }, (_, i) => server.login(`1390100${String(i).padStart(4, "0")}`)));
+    const signedOut = await server.login("13901010000");
+    await server.app.inject({ url: `/api/user/signOut?token=${signedOut.token}` });
+    const closed = await server.login("13901010001");
+    await server.db.updateTable("accounts").set({ closed_at: 1 }).where("id", "=", closed.user_id).execute();
+    const expired = await server.login("13901010002");
+    await server.db.updateTable("sessions").set({ expires_at: 1 }).where("token_hash", "=", hashToken(expired.token)).execute();
+    const asked: [string, number | null][] = [
+      ...live.map((l): [string, number] => [l.token, l.user_id]),
+      [signedOut.token, null], [closed.token, null], [expired.token, null], ["0".repeat(32), null],
+      // The same token twice in one gathering.
+      [live[0].token, live[0].user_id],
+    ];
+    const answers = await Promise.all(asked.map(async ([token]) => envelope(await server.app.inject({ url: `/api/user/getStatus?token=${token}` }))));
+    expect(answers.map((a) => (a.code === 200 ? (a.data as { user_id: number }).user_id : a.code))).toEqual(asked.map(([, userId]) => userId ?? 100));
+  });
+
   it("never writes a token, code, mobile or identity cipher into the log", async () => {
     const { token } = await server.login("13900005555");
     const secrets = [token, "13900005555", "4821", "c2VjcmV0K2NpcGhlcg", "8f14e45fceea167a5a36dedd4bea2543"];
