@@ -10,17 +10,94 @@ import type { Db } from "./connect";
  */
 export async function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   if (!isSqlite(db)) return retriedWhenDeadlocked(() => db.transaction().execute(work));
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
-    try {
-      const result = await work(conn);
-      await sql`commit`.execute(conn);
-      return result;
-    } catch (err) {
-      await sql`rollback`.execute(conn);
-      throw err;
+  return inSharedCommit(db, work);
+}
+
+/** Write transactions one SQLite commit takes at most. */
+const SHARED_COMMIT_MAX = 16;
+
+interface Member {
+  work: (trx: Db) => Promise<unknown>;
+  resolve(result: unknown): void;
+  reject(err: unknown): void;
+}
+
+/** Per SQLite handle, the write transactions asked for in this turn of the loop, not yet begun. */
+const gathering = new WeakMap<Db, Member[]>();
+
+/**
+ * On SQLite a commit writes its pages to the log, and the commit, not the work, is most of a short transaction's
+ * cost. The write transactions asked for in one turn of the loop (a line of bookings let through together) run
+ * one after another in one `BEGIN IMMEDIATE … COMMIT`, each in a savepoint of its own: one that fails is rolled
+ * back alone and fails alone, the others see what the earlier ones wrote as if each had committed, and each
+ * answers only once the commit is done. A commit that fails fails every transaction in it.
+ */
+function inSharedCommit<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const member: Member = { work, resolve: resolve as (result: unknown) => void, reject };
+    const members = gathering.get(db);
+    if (members && members.length < SHARED_COMMIT_MAX) {
+      members.push(member);
+      return;
     }
+    const gathered = [member];
+    gathering.set(db, gathered);
+    setImmediate(() => {
+      if (gathering.get(db) === gathered) gathering.delete(db);
+      void commitTogether(db, gathered);
+    });
   });
+}
+
+async function commitTogether(db: Db, members: Member[]): Promise<void> {
+  const done: { member: Member; result: unknown }[] = [];
+  let next = 0;
+  try {
+    await db.connection().execute(async (conn) => {
+      await sql`begin immediate`.execute(conn);
+      try {
+        for (; next < members.length; next++) {
+          const member = members[next];
+          if (members.length === 1) {
+            done.push({ member, result: await member.work(conn) });
+            continue;
+          }
+          await sql`savepoint shared_commit_member`.execute(conn);
+          let result: unknown;
+          try {
+            result = await member.work(conn);
+          } catch (err) {
+            const undone = await sql`rollback to savepoint shared_commit_member`.execute(conn).then(
+              () => true,
+              () => false,
+            );
+            // SQLite rolled the whole transaction back itself (a full disk, an I/O error): the rest fail with it.
+            if (!undone) {
+              next++;
+              member.reject(err);
+              throw err;
+            }
+            await sql`release savepoint shared_commit_member`.execute(conn);
+            // What it wrote is undone, whatever becomes of the others.
+            member.reject(err);
+            continue;
+          }
+          await sql`release savepoint shared_commit_member`.execute(conn);
+          done.push({ member, result });
+        }
+        await sql`commit`.execute(conn);
+      } catch (err) {
+        await sql`rollback`.execute(conn).catch(() => {});
+        throw err;
+      }
+    });
+  } catch (err) {
+    // Nothing of this transaction was kept: the ones done and the ones not yet run fail alike.
+    for (const { member } of done) member.reject(err);
+    for (const member of members.slice(next)) member.reject(err);
+    return;
+  }
+  for (const { member, result } of done) member.resolve(result);
 }
 
 /**
