@@ -169,8 +169,9 @@ export function createBookingLine(settings: LineSettings): BookingLine {
       ended = true;
       working--;
       turnEnds.delete(req);
-      // Within the chunk the next turn begins once this answer is written; past it, at the next loop turn.
-      if (chunkStarted !== null && performance.now() - chunkStarted < LINE_CHUNK_MS) process.nextTick(work);
+      // Within the loop turn's chunk (or as one begins: this turn has done none of the line's work yet) the next
+      // turn begins once this answer is written; past the chunk, at the next loop turn.
+      if (chunkStarted === null || performance.now() - chunkStarted < LINE_CHUNK_MS) process.nextTick(work);
       else resumeNextTurn();
     };
     turnEnds.set(req, end);
