@@ -13,10 +13,11 @@ const BOOKING_ROUTES = new Set([`${API_PREFIX}${userDoOrder.path}`, `${API_PREFI
 
 /**
  * The longest one chunk of the line's work (turns begun, bookings answered crowded) holds the loop: past it, the
- * line goes on at the next loop turn, after the loop has taken in and answered what arrived meanwhile. On a
- * synchronous database a booking runs start to end within its chunk.
+ * line goes on at the next loop turn, after the loop has taken in and answered what arrived meanwhile. While the
+ * line is long, a loop turn is its chunk plus the reads that arrived during the turn before, so a short chunk keeps
+ * the turns, and the reads' wait, short; how much of the loop the line gets is what the reads leave it, either way.
  */
-export const LINE_CHUNK_MS = 8;
+export const LINE_CHUNK_MS = 4;
 
 /** The spans of turns whose median is the line's pace: a pause of the process slows one span, never the median. */
 const PACE_SPANS = 8;
