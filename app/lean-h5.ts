@@ -26,25 +26,80 @@ function pictureAddresses(id: string): string | undefined {
   return PICTURE_MODULE.test(id) ? "pictures" : undefined;
 }
 
-/**
- * The framework draws its tab bar on every page and only hides it where the page is not a tab, so a deep link
- * to a doctor or a booking form fetches the four tab icons too. Drawn instead from the first tab page shown on
- * (and kept from then on, as before): the bar's state lives outside it, so nothing it shows is lost.
- */
-const TAB_BAR_RENDER = `function createTabBarTsx(showTabBar2) {
+/** A change to the framework's own code: why, the exact text it replaces, and the text instead. */
+interface FrameworkPatch {
+  why: string;
+  from: string;
+  to: string;
+}
+
+export const FRAMEWORK_PATCHES: FrameworkPatch[] = [
+  {
+    // The framework draws its tab bar on every page and only hides it where the page is not a tab, so a deep
+    // link to a doctor or a booking form fetches the four tab icons too. Drawn instead from the first tab page
+    // shown on (and kept from then on, as before): the bar's state lives outside it, so nothing it shows is lost.
+    why: "the tab bar is drawn from the first tab page shown",
+    from: `function createTabBarTsx(showTabBar2) {
   return withDirectives(createVNode(TabBar, null, null, 512), [[vShow, showTabBar2.value]]);
-}`;
-const TAB_BAR_ON_FIRST_TAB = `let tabBarDrawn = false;
+}`,
+    to: `let tabBarDrawn = false;
 function createTabBarTsx(showTabBar2) {
   if (showTabBar2.value) tabBarDrawn = true;
   return tabBarDrawn ? withDirectives(createVNode(TabBar, null, null, 512), [[vShow, showTabBar2.value]]) : null;
-}`;
+}`,
+  },
+  {
+    // A picker draws its hidden pop-up (mask, buttons, a row per choice) in a second render as soon as it is
+    // mounted, inside the task that draws the page. It is drawn a turn later instead, before anyone can tap.
+    why: "a picker's pop-up is drawn a turn after the page",
+    from: `    onMounted(() => {
+      pickerRender.value = true;
+    });`,
+    to: `    onMounted(() => {
+      setTimeout(() => {
+        pickerRender.value = true;
+      });
+    });`,
+  },
+  {
+    // The pop-up's size reads the window's, which forces a layout of the page in the middle of its first render;
+    // it matters only once the pop-up opens, so it is read a turn later (and on every resize, as before).
+    why: "a pop-up reads the window's size a turn after it is mounted",
+    from: `    window.addEventListener("resize", fixSize);
+    fixSize();
+    onUnmounted(() => {
+      window.removeEventListener("resize", fixSize);
+    });`,
+    to: `    window.addEventListener("resize", fixSize);
+    const firstSize = setTimeout(fixSize);
+    onUnmounted(() => {
+      clearTimeout(firstSize);
+      window.removeEventListener("resize", fixSize);
+    });`,
+  },
+  {
+    // A scroll view is moved to its starting offsets once mounted; setting an offset forces a layout of the page
+    // in the middle of its first render, and a new scroll view already stands at 0, so only other offsets are set.
+    why: "a scroll view is moved once mounted only to an offset other than 0",
+    from: `    nextTick(() => {
+      _scrollTopChanged(scrollTopNumber.value);
+      _scrollLeftChanged(scrollLeftNumber.value);
+    });`,
+    to: `    nextTick(() => {
+      if (scrollTopNumber.value) _scrollTopChanged(scrollTopNumber.value);
+      if (scrollLeftNumber.value) _scrollLeftChanged(scrollLeftNumber.value);
+    });`,
+  },
+];
 const FRAMEWORK_MODULE = /[\\/]@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es\.js$/;
 
-/** The framework's code with its tab bar drawn from the first tab page on; fails on a framework that draws it otherwise. */
-export function tabBarOnFirstTab(code: string): string {
-  if (!code.includes(TAB_BAR_RENDER)) throw new Error("mirevo:lean-h5: the framework no longer draws its tab bar as this build expects; update TAB_BAR_RENDER");
-  return code.replace(TAB_BAR_RENDER, TAB_BAR_ON_FIRST_TAB);
+/** The framework's code with every patch applied; fails on a framework where one of them no longer fits. */
+export function patchedFramework(code: string, patches: FrameworkPatch[] = FRAMEWORK_PATCHES): string {
+  return patches.reduce((text, patch) => {
+    const at = text.indexOf(patch.from);
+    if (at < 0 || text.indexOf(patch.from, at + 1) >= 0) throw new Error(`mirevo:lean-h5: the framework's code changed where ${patch.why}; update FRAMEWORK_PATCHES`);
+    return text.slice(0, at) + patch.to + text.slice(at + patch.from.length);
+  }, code);
 }
 
 /** The map providers whose key in the manifest's h5.sdkConfigs.maps gives the framework's map in a browser. */
@@ -72,7 +127,7 @@ export function leanH5(source: Record<string, string | undefined> = process.env)
     },
     transform(code, id) {
       if (source.UNI_PLATFORM !== "h5" || !FRAMEWORK_MODULE.test(id)) return undefined;
-      return { code: tabBarOnFirstTab(code), map: null };
+      return { code: patchedFramework(code), map: null };
     },
   };
 }

@@ -1,37 +1,45 @@
 import fs from "node:fs";
+import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { FIRST_PICTURES, FIRST_REQUESTS, earlyRequestScript, pageFiles, preloadScript } from "../first-screen";
 import { EARLY_ANSWERS, type EarlyBook } from "../src/platform/earlyAnswers";
-import { h5MapConfigured, tabBarOnFirstTab } from "../lean-h5";
+import { FRAMEWORK_PATCHES, h5MapConfigured, patchedFramework } from "../lean-h5";
 import { icoOfPng, withLocalShadows } from "../h5-assets";
 import { withMapKey } from "../map-key";
 import { precompressDir } from "../precompress";
 import { mapAppLink } from "../src/platform/mapLink";
 
-describe("the H5 build's tab bar", () => {
+describe("the H5 build's changes to the framework", () => {
+  const [tabBar] = FRAMEWORK_PATCHES;
   // The framework's function as it ships, run with stand-ins for its render helpers.
-  const FRAMEWORK_TAB_BAR = `function createTabBarTsx(showTabBar2) {
-  return withDirectives(createVNode(TabBar, null, null, 512), [[vShow, showTabBar2.value]]);
-}`;
   const drawTabBar = (): ((shown: boolean) => unknown) => {
-    const code = tabBarOnFirstTab(`const x = 1;\n${FRAMEWORK_TAB_BAR}\nconst y = 2;`);
+    const code = patchedFramework(`const x = 1;\n${tabBar.from}\nconst y = 2;`, [tabBar]);
     const create = new Function("withDirectives", "createVNode", "TabBar", "vShow", `${code}\nreturn createTabBarTsx;`);
     const render = create((vnode: unknown, dirs: [string, boolean][]) => ({ vnode, shown: dirs[0][1] }), (type: string) => type, "TabBar", "vShow");
     return (shown) => render({ value: shown });
   };
 
-  it("is not drawn on pages without tabs until a tab page shows, and stays drawn after", () => {
+  it("draws no tab bar on pages without tabs until a tab page shows, and keeps it drawn after", () => {
     const draw = drawTabBar();
     expect([draw(false), draw(false)]).toEqual([null, null]);
     expect(draw(true)).toEqual({ vnode: "TabBar", shown: true });
     expect(draw(false)).toEqual({ vnode: "TabBar", shown: false });
   });
 
-  it("fails the build on a framework that draws its tab bar otherwise", () => {
-    expect(() => tabBarOnFirstTab("function createTabBarTsx(s) { return null; }")).toThrow(/tab bar/);
+  it("applies every change to the framework this build ships with, each in one place", () => {
+    const shipped = fs.readFileSync(createRequire(import.meta.url).resolve("@dcloudio/uni-h5/dist/uni-h5.es.js"), "utf8");
+    const patched = patchedFramework(shipped);
+    for (const patch of FRAMEWORK_PATCHES) expect(patched).toContain(patch.to);
+  });
+
+  it.each([
+    ["missing", "function createTabBarTsx(s) { return null; }"],
+    ["found twice", `${tabBar.from}\n${tabBar.from}`],
+  ])("fails the build on a framework where a change's text is %s", (_case, code) => {
+    expect(() => patchedFramework(code, [tabBar])).toThrow(/tab bar is drawn/);
   });
 });
 
