@@ -77,19 +77,6 @@ function createTabBarTsx(showTabBar2) {
       window.removeEventListener("resize", fixSize);
     });`,
   },
-  {
-    // A scroll view is moved to its starting offsets once mounted; setting an offset forces a layout of the page
-    // in the middle of its first render, and a new scroll view already stands at 0, so only other offsets are set.
-    why: "a scroll view is moved once mounted only to an offset other than 0",
-    from: `    nextTick(() => {
-      _scrollTopChanged(scrollTopNumber.value);
-      _scrollLeftChanged(scrollLeftNumber.value);
-    });`,
-    to: `    nextTick(() => {
-      if (scrollTopNumber.value) _scrollTopChanged(scrollTopNumber.value);
-      if (scrollLeftNumber.value) _scrollLeftChanged(scrollLeftNumber.value);
-    });`,
-  },
 ];
 const FRAMEWORK_MODULE = /[\\/]@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es\.js$/;
 
