@@ -19,6 +19,13 @@ const BOOKING_ROUTES = new Set([`${API_PREFIX}${userDoOrder.path}`, `${API_PREFI
  */
 export const LINE_CHUNK_MS = 4;
 
+/**
+ * A refusal that has waited this long past its time (its arrival when the line refused it at once, else its
+ * deadline) is answered at once, past the chunk: the crowded answers of a crowd whose second ran out together
+ * would otherwise trail on, a chunk per loop turn, past the wait the patient was promised.
+ */
+export const REFUSAL_LATE_MS = 200;
+
 /** The spans of turns whose median is the line's pace: a pause of the process slows one span, never the median. */
 const PACE_SPANS = 8;
 /** Turns a span holds at least, so that the pace is taken over 32 turns or more. */
@@ -39,7 +46,7 @@ export function linePace(turnTimes: readonly number[], span: number): number {
 }
 
 interface Waiting {
-  /** When (performance.now()) it is answered crowded if its turn has not come. */
+  /** When (performance.now()) it is answered crowded if its turn has not come; once refused, when that was due. */
   deadline: number;
   /** Its client went away: it is dropped when the line reaches it. */
   gone(): boolean;
@@ -114,7 +121,7 @@ export function createBookingLine(settings: LineSettings): BookingLine {
 
   const work = () => {
     while (refused.length > 0) {
-      if (!chunkLeft()) return resumeNextTurn();
+      if (!chunkLeft() && refused[0].deadline > performance.now() - REFUSAL_LATE_MS) return resumeNextTurn();
       const entry = refused.shift();
       if (entry && !entry.gone()) entry.shed();
     }
@@ -155,8 +162,11 @@ export function createBookingLine(settings: LineSettings): BookingLine {
       entry.start();
       return;
     }
-    if (waiting.length >= maxWaiting || (waiting.length + 1) * turnGapMs > maxWaitMs) refused.push(entry);
-    else waiting.push(entry);
+    if (waiting.length >= maxWaiting || (waiting.length + 1) * turnGapMs > maxWaitMs) {
+      // Refused on arrival: its answer is due now.
+      entry.deadline = performance.now();
+      refused.push(entry);
+    } else waiting.push(entry);
     watchDeadline();
     resumeNextTurn();
   };
