@@ -6,31 +6,34 @@ import { freshAccount } from "./support/accounts";
 import { useOrderMakePage } from "../src/pages/order/make";
 
 const NOW = "2025-06-10T02:00:00Z";
-const IN_FLIGHT = 6;
+/** One booking at a time, two waiting for their turn: a third that comes is answered crowded. */
+const LINE = { SHED_BOOKINGS_AT_ONCE: "1", SHED_MAX_BOOKINGS_WAITING: "2" };
+const LINE_FULL = 1 + 2;
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness({ now: new Date(NOW) }, { now: NOW, env: { SHED_MAX_IN_FLIGHT: String(IN_FLIGHT) } });
+  h = await startHarness({ now: new Date(NOW) }, { now: NOW, env: LINE });
 });
 afterAll(() => h.close());
 
-/** Requests whose bodies never end: each holds a place of the server's in-flight limit until closed. */
-async function occupy(count: number): Promise<net.Socket[]> {
+/**
+ * Bookings whose bodies never end: the first holds the line's one turn until closed, the next wait behind it. One
+ * more than the line holds is sent, and its crowded answer says the server has taken in all of them.
+ */
+async function fillBookingLine(): Promise<net.Socket[]> {
   const port = Number(new URL(h.server.baseUrl).port);
+  let answered: () => void = () => {};
+  const oneAnswered = new Promise<void>((resolve) => (answered = resolve));
   const sockets = await Promise.all(
-    Array.from({ length: count }, async () => {
+    Array.from({ length: LINE_FULL + 1 }, async () => {
       const socket = net.connect(port, "127.0.0.1");
       await new Promise((resolve) => socket.once("connect", resolve));
+      socket.once("data", () => answered());
       socket.write("POST /api/user/doOrder HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{");
       return socket;
     }),
   );
-  // The server counts a request once its headers are read.
-  for (let i = 0; i < 50; i++) {
-    const probe = await fetch(`${h.server.apiUrl}city/getCityList`).then((r) => r.json() as Promise<{ code: number }>);
-    if (probe.code !== 200) break;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  await oneAnswered;
   return sockets;
 }
 
@@ -53,7 +56,7 @@ describe("a crowded server", () => {
     await fake.settle();
     Object.assign(page.state.userData, { patient_name: "王小明", id_card: "110101199003074518", mobile: "13912345678" });
 
-    const sockets = await occupy(IN_FLIGHT);
+    const sockets = await fillBookingLine();
     await page.handleSubmit();
     expect(fake.toasts.at(-1)).toMatchObject({ title: "当前预约人数较多，请稍后再试" });
     expect(fake.nav.redirected).toEqual([]);
