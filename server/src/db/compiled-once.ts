@@ -36,23 +36,44 @@ export function compiledWrite<A extends unknown[], R>(build: (db: Db, ...args: A
   return keptCompiled(build, false);
 }
 
-function keptCompiled<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>, readsAtOnce: boolean): (db: Db, ...args: A) => Promise<QueryResult<R>> {
+/** `build`'s query compiled once per database kind, and the parameters of one call's arguments. */
+function keptQuery<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, args: A) => { compiled: CompiledQuery; parameters: unknown[] } {
   // Keyed by the dialect's adapter, which a database and its transactions share.
   const kept = new WeakMap<object, Kept>();
-  return async (db, ...args) => {
-    const executor = db.getExecutor();
-    if (executor.plugins.length > 0) return db.executeQuery(build(db, ...args));
-    let k = kept.get(executor.adapter);
+  return (db, args) => {
+    const adapter = db.getExecutor().adapter;
+    let k = kept.get(adapter);
     if (!k) {
       const compiled = build(db, ...(args.map((_, i) => new StandIn(i)) as A)).compile();
       k = { compiled, from: compiled.parameters.map((p) => (p instanceof StandIn ? p.index : -1)) };
-      kept.set(executor.adapter, k);
+      kept.set(adapter, k);
     }
     const { compiled, from } = k;
-    const parameters = from.map((at, i) => (at >= 0 ? args[at] : compiled.parameters[i]));
+    return { compiled, parameters: from.map((at, i) => (at >= 0 ? args[at] : compiled.parameters[i])) };
+  };
+}
+
+function keptCompiled<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>, readsAtOnce: boolean): (db: Db, ...args: A) => Promise<QueryResult<R>> {
+  const keptFor = keptQuery(build);
+  return async (db, ...args) => {
+    if (db.getExecutor().plugins.length > 0) return db.executeQuery(build(db, ...args));
+    const { compiled, parameters } = keptFor(db, args);
     const rows = readsAtOnce ? immediateRead(db)?.(compiled.sql, parameters) : undefined;
     if (rows) return { rows: rows as R[] };
     return db.executeQuery<R>({ ...CompiledQuery.raw(compiled.sql, parameters), query: compiled.query });
+  };
+}
+
+/**
+ * A statement compiled once (see `compiledStatement`), answered as the query of a call's arguments rather than
+ * sent: for a statement that travels inside another message.
+ */
+export function compiledQueryOnce<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, ...args: A) => CompiledQuery<R> {
+  const keptFor = keptQuery(build);
+  return (db, ...args) => {
+    if (db.getExecutor().plugins.length > 0) return build(db, ...args).compile();
+    const { compiled, parameters } = keptFor(db, args);
+    return { ...(compiled as CompiledQuery<R>), parameters };
   };
 }
 

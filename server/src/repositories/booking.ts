@@ -1,5 +1,5 @@
-import { sql, type CompiledQuery } from "kysely";
-import { compiledOnce, compiledStatement, compiledWithFields, type FieldsOf } from "../db/compiled-once";
+import { sql } from "kysely";
+import { compiledOnce, compiledQueryOnce, compiledStatement, compiledWithFields, type FieldsOf } from "../db/compiled-once";
 import type { Db } from "../db/connect";
 import type { Period } from "../db/schema";
 import { accountWriteTransaction, isSqlite, isUniqueViolation } from "../db/write-transaction";
@@ -487,15 +487,8 @@ export async function createOrder(db: Db, r: BookingRequest, limits: BookingLimi
 /** A booking request as checked before its place is read. */
 export type PlacelessBooking = Omit<BookingRequest, "place">;
 
-/** The place read after a booking's lock, compiled once (for place 0): each booking sends its own place id. */
-let placeAfterLock: CompiledQuery | undefined;
-
-function placeReadAfterLock(db: Db, placeId: number): CompiledQuery {
-  // A handle with plugins (a test's recorder) is shown the read each time, as `compiledOnce` does.
-  if (db.getExecutor().plugins.length > 0) return bookablePlaceQuery(db, placeId).compile();
-  placeAfterLock ??= bookablePlaceQuery(db, 0).compile();
-  return { ...placeAfterLock, parameters: [placeId] };
-}
+/** The place read after a booking's lock, sent in the lock's own message (see `accountWriteTransaction`). */
+const placeReadAfterLock = compiledQueryOnce((db, placeId: number) => bookablePlaceQuery(db, placeId));
 
 /**
  * `createOrder` for a place given by its id: `accept` answers the place to book, or throws when the booking may
