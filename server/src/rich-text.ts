@@ -1,5 +1,6 @@
+import { createRequire } from "node:module";
 import { LRUCache } from "lru-cache";
-import sanitizeHtml from "sanitize-html";
+import type sanitizeHtml from "sanitize-html";
 
 // Every HTML fragment the app draws in its rich-text view leaves the service through here: an allow-list of
 // tags, attributes and inline styles, links only to web, mail and phone addresses, pictures only over HTTP(S).
@@ -71,6 +72,12 @@ function canonicalStyles(html: string): string {
   });
 }
 
+// The sanitiser (and the HTML and CSS parsers under it) is loaded with the first text sanitised: texts are
+// sanitised when they are written or first read, and a server that has only started holds none of that code.
+const load = createRequire(import.meta.url);
+let sanitizer: typeof sanitizeHtml | undefined;
+const sanitize = (html: string) => (sanitizer ??= load("sanitize-html") as typeof sanitizeHtml)(html, OPTIONS);
+
 // The operator's texts (descriptions, articles, agreements) are few and rarely change, while a reader asks for
 // them again whenever a cached answer is rebuilt: each distinct text is sanitised once. Keyed by the text
 // itself, a remembered result can never be stale; the bound keeps arbitrary texts from piling up.
@@ -85,7 +92,7 @@ export function sanitizeRichText(html: string | null | undefined): string {
   if (!html) return "";
   const known = sanitised.get(html);
   if (known !== undefined) return known;
-  const clean = canonicalStyles(sanitizeHtml(html, OPTIONS));
+  const clean = canonicalStyles(sanitize(html));
   sanitised.set(html, clean);
   return clean;
 }

@@ -17,9 +17,28 @@ export async function refreshPlannerStatistics(db: Db, kind: DbKind, scope: "aft
     await sql`analyze`.execute(db);
   } else {
     await sql`pragma analysis_limit = 1000`.execute(db);
-    await sql`pragma optimize = 0x10002`.execute(db);
+    await measureStaleTables(db);
   }
   await keepCountsOnly(db);
+}
+
+/** How `pragma optimize` names a table it would measure. */
+const ANALYZE_STATEMENT = /^ANALYZE "main"\."((?:[^"]|"")+)"$/;
+
+/**
+ * Measures the tables that `pragma optimize` finds without statistics or far from them, except the empty ones:
+ * an empty table has no statistics to keep, so optimize would measure it again at every start, and that write
+ * alone would wake the log's checkpoint worker on a server that has nothing else to do.
+ */
+async function measureStaleTables(db: Db): Promise<void> {
+  // 0x10003: every table, as 0x10002 does, listing the statements instead of running them.
+  const due = await sql<{ optimize: string }>`pragma optimize = 0x10003`.execute(db);
+  for (const { optimize } of due.rows) {
+    const name = ANALYZE_STATEMENT.exec(optimize)?.[1]?.replace(/""/g, '"');
+    if (name === undefined) continue;
+    const rows = await sql`select 1 from ${sql.id(name)} limit 1`.execute(db);
+    if (rows.rows.length > 0) await sql`analyze ${sql.id(name)}`.execute(db);
+  }
 }
 
 /**
