@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { compiledOnce, compiledQueryOnce, rowCount } from "../src/db/compiled-once";
+import type { Db } from "../src/db/connect";
+import type { TestServer } from "../src/testing";
+import { DATABASES, startOn } from "./support";
+
+// A kept statement takes its LIMIT and OFFSET as expressions of bound values: SQLite would plan a statement again
+// at every run whose bound LIMIT or OFFSET it reads while planning. The pages are the same as with plain values.
+
+const page = (db: Db, limit: number, offset: number) => db.selectFrom("doctors").select("id").orderBy("id").limit(rowCount(limit)).offset(rowCount(offset));
+const keptPage = compiledOnce(page);
+const keptPageQuery = compiledQueryOnce(page);
+
+describe.each(DATABASES)("row counts of a kept statement on %s", (database) => {
+  let server: TestServer;
+  let ids: number[] = [];
+  beforeAll(async () => {
+    server = await startOn(database);
+    ids = (await server.db.selectFrom("doctors").select("id").orderBy("id").execute()).map((r) => r.id);
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    [3, 0],
+    [3, 3],
+    [10, 5],
+    [1, 0],
+    [5, 10_000],
+  ])("answers %i rows from %i as plain values would", async (limit, offset) => {
+    expect(ids.length).toBeGreaterThan(10);
+    const rows = await keptPage(server.db, limit, offset);
+    expect(rows.map((r) => r.id)).toEqual(ids.slice(offset, offset + limit));
+  });
+
+  it("binds them as values written into no plan", () => {
+    const query = keptPageQuery(server.db, 4, 8);
+    expect(query.sql).toMatch(/limit \+(\?|\$\d+) offset \+(\?|\$\d+)$/);
+    expect(query.parameters.slice(-2)).toEqual([4, 8]);
+  });
+});
