@@ -1,29 +1,8 @@
 import { CompiledQuery, sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { accountWriteTransaction, withIntegersWritten } from "../src/db/write-transaction";
+import { accountStatementsAtOnce, accountWriteTransaction } from "../src/db/write-transaction";
 import type { TestServer } from "../src/testing";
 import { DATABASES, startOn } from "./support";
-
-describe("statements with their integers written into the text", () => {
-  it.each([
-    ["one", "select 1 where id = $1", [7], "select 1 where id = 7"],
-    ["two, one of them negative", "select 1 where a = $1 and b = $2", [3, -4], "select 1 where a = 3 and b = -4"],
-    ["ten, told apart from $1", "select $10, $1", [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], "select 10, 1"],
-    ["none", "select 1", [], "select 1"],
-  ])("writes %s", (_label, text, parameters, written) => {
-    expect(withIntegersWritten(CompiledQuery.raw(text, parameters))).toBe(written);
-  });
-
-  it.each([
-    ["a text", ["1; delete from accounts"]],
-    ["a fraction", [1.5]],
-    ["an integer past the safe ones", [2 ** 53]],
-    ["a big integer", [10n]],
-    ["no value for $1", []],
-  ])("refuses %s", (_label, parameters) => {
-    expect(() => withIntegersWritten(CompiledQuery.raw("select 1 where id = $1", parameters))).toThrow();
-  });
-});
 
 describe.each(DATABASES)("a transaction on one account's row on %s", (database) => {
   let server: TestServer;
@@ -35,23 +14,46 @@ describe.each(DATABASES)("a transaction on one account's row on %s", (database) 
   afterAll(() => server.close());
 
   const mobileRead = (id: number) => CompiledQuery.raw("select mobile from accounts where id = $1", [id]);
+  const loginAt = async () => Number((await server.db.selectFrom("accounts").select("last_login_at").where("id", "=", accountId).executeTakeFirstOrThrow()).last_login_at);
 
-  it("hands its work the rows read after the lock on PostgreSQL, and none on SQLite", async () => {
-    const rows = await accountWriteTransaction(server.db, accountId, async (_trx, read) => read, mobileRead(accountId));
-    expect(rows).toEqual(database === "postgres" ? [{ mobile: "13700000001" }] : []);
+  it("runs its work after the lock and answers what it answers", async () => {
+    const read = (trx: typeof server.db) => trx.selectFrom("accounts").select("mobile").where("id", "=", accountId).execute();
+    expect(await accountWriteTransaction(server.db, accountId, read)).toEqual([{ mobile: "13700000001" }]);
+  });
+
+  it.runIf(database === "postgres")("sends statements at once after the lock and answers each one's rows, in order", async () => {
+    const answers = await accountStatementsAtOnce(server.db, accountId, [mobileRead(accountId), CompiledQuery.raw("select $1::int + 1 as n", [41])]);
+    expect(answers.map((a) => a.rows)).toEqual([[{ mobile: "13700000001" }], [{ n: 42 }]]);
   });
 
   it.runIf(database === "postgres")("refuses an account id that is no integer, written into the text, before sending anything", async () => {
     await expect(accountWriteTransaction(server.db, 1.5, async () => 1)).rejects.toThrow();
+    await expect(accountStatementsAtOnce(server.db, 1.5, [mobileRead(accountId)])).rejects.toThrow();
   });
 
-  it.runIf(database === "postgres")("rolls back a transaction whose read after the lock fails, leaving every connection usable", async () => {
+  it.runIf(database === "postgres")("keeps nothing of statements at once when one fails, leaving every connection usable", async () => {
+    const before = await loginAt();
+    const write = CompiledQuery.raw("update accounts set last_login_at = last_login_at + 1 where id = $1", [accountId]);
     const failing = CompiledQuery.raw("select 1 / (id - id) from accounts where id = $1", [accountId]);
-    await expect(accountWriteTransaction(server.db, accountId, async () => 1, failing)).rejects.toMatchObject({ code: "22012" });
+    await expect(accountStatementsAtOnce(server.db, accountId, [write, failing, write])).rejects.toMatchObject({ code: "22012" });
+    expect(await loginAt()).toBe(before);
     // More reads at once than the pool holds connections: each of them is used, none left inside a failed transaction.
     const reads = await Promise.all(Array.from({ length: 25 }, () => sql<{ n: number }>`select 1 as n`.execute(server.db)));
     expect(reads.map((r) => r.rows[0].n)).toEqual(Array(25).fill(1));
-    // The account's row is not left locked either.
+    // The account's row is not left locked either, and statements that all succeed are kept.
     expect(await accountWriteTransaction(server.db, accountId, async () => "locked again")).toBe("locked again");
+    await accountStatementsAtOnce(server.db, accountId, [write]);
+    expect(await loginAt()).toBe(before + 1);
+  });
+
+  it.runIf(database === "postgres")("rolls back a transaction whose work fails after the lock", async () => {
+    const before = await loginAt();
+    const failing = CompiledQuery.raw("select 1 / (id - id) from accounts where id = $1", [accountId]);
+    const work = async (trx: typeof server.db) => {
+      await trx.updateTable("accounts").set({ last_login_at: before + 100 }).where("id", "=", accountId).execute();
+      return trx.executeQuery(failing);
+    };
+    await expect(accountWriteTransaction(server.db, accountId, work)).rejects.toMatchObject({ code: "22012" });
+    expect(await loginAt()).toBe(before);
   });
 });

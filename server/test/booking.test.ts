@@ -142,6 +142,31 @@ describe.each(DATABASES)("booking on %s", (database) => {
       expect(order).toMatchObject({ patient_mobile: "13912345678", patient_id_card: "110101199003074518", client_os: "android", brand_model: "channel_vivo" });
     });
 
+    it.each([
+      ["a description and pictures", "右眼视物模糊", 3],
+      ["a description alone", "右眼视物模糊", 0],
+      ["pictures alone", "", 2],
+      ["neither", "", 0],
+    ])("keeps the booking's material as sent: %s", async (_label, description, pictureCount) => {
+      const slot = await prepareSlot(server, 5, 5, "pm");
+      const { token, user_id } = await nextAccount();
+      const pictures = Array.from({ length: pictureCount }, (_, i) => `http://127.0.0.1/img/remarks_image/2025-6-10/${i}_p.jpg`);
+      const res = await doOrder(orderBody({ token, userId: user_id, slot, idCard: freshIdCard(), otherData: JSON.stringify(pictures), description }));
+      expect(res.code).toBe(200);
+      const orderId = (res.data as { order_id: number }).order_id;
+      const materials = await server.db.selectFrom("order_materials").select(["id", "type", "description"]).where("order_id", "=", orderId).execute();
+      expect(materials.map(({ type, description: d }) => ({ type: Number(type), description: d }))).toEqual(
+        description === "" && pictureCount === 0 ? [] : [{ type: 1, description }],
+      );
+      const stored = await server.db
+        .selectFrom("order_pictures")
+        .select(["url", "sort"])
+        .where("material_id", "in", [0, ...materials.map((m) => m.id)])
+        .orderBy("id")
+        .execute();
+      expect(stored.map((p) => ({ url: p.url, sort: Number(p.sort) }))).toEqual(pictures.map((url, sort) => ({ url, sort })));
+    });
+
     it("answers a repeated submission with the first order; another account booking the same patient is refused", async () => {
       const slot = await prepareSlot(server, 5, 3, "am");
       const a = await nextAccount();

@@ -66,9 +66,9 @@ function keptCompiled<A extends unknown[], R>(build: (db: Db, ...args: A) => Com
 
 /**
  * A statement compiled once (see `compiledStatement`), answered as the query of a call's arguments rather than
- * sent: for a statement that travels inside another message.
+ * sent: for a statement sent together with others (see `sentTogether`).
  */
-export function compiledQueryOnce<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, ...args: A) => CompiledQuery<R> {
+function compiledQueryOnce<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, ...args: A) => CompiledQuery<R> {
   const keptFor = keptQuery(build);
   return (db, ...args) => {
     if (db.getExecutor().plugins.length > 0) return build(db, ...args).compile();
@@ -91,8 +91,21 @@ export type FieldsOf<T> = { readonly [K in keyof T]-?: true };
  * every field is a stand-in while it is built, and each call sends its own record's fields in their places.
  */
 export function compiledWithFields<T extends object, R>(fields: FieldsOf<T>, build: (db: Db, v: T) => Compilable<R>): (db: Db, v: T) => Promise<QueryResult<R>> {
+  return withFields(fields, build, compiledStatement);
+}
+
+/** A statement compiled once that takes its values as one record (see `compiledWithFields`), answered as the query of a call's values (see `compiledQueryOnce`). */
+export function compiledQueryWithFields<T extends object, R>(fields: FieldsOf<T>, build: (db: Db, v: T) => Compilable<R>): (db: Db, v: T) => CompiledQuery<R> {
+  return withFields(fields, build, compiledQueryOnce);
+}
+
+function withFields<T extends object, R, Out>(
+  fields: FieldsOf<T>,
+  build: (db: Db, v: T) => Compilable<R>,
+  keep: (build: (db: Db, ...values: unknown[]) => Compilable<R>) => (db: Db, ...values: unknown[]) => Out,
+): (db: Db, v: T) => Out {
   const names = Object.keys(fields) as (keyof T)[];
-  const statement = compiledStatement((db, ...values: unknown[]) => build(db, Object.fromEntries(names.map((name, i) => [name, values[i]])) as T));
+  const statement = keep((db, ...values) => build(db, Object.fromEntries(names.map((name, i) => [name, values[i]])) as T));
   return (db, v) => statement(db, ...names.map((name) => v[name]));
 }
 

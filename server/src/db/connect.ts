@@ -269,7 +269,19 @@ function prepareByName(pool: pg.Pool): void {
   };
   pool.on("connect", (client) => {
     const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    const socket = (client as unknown as { connection: { stream: { cork(): void; uncork(): void } } }).connection.stream;
+    let corked = false;
+    const uncork = () => {
+      corked = false;
+      socket.uncork();
+    };
     client.query = ((...args: unknown[]) => {
+      // The statements asked for in one go (see `sentTogether`) leave in one write, not one each.
+      if (!corked) {
+        corked = true;
+        socket.cork();
+        process.nextTick(uncork);
+      }
       const [text, values] = args;
       // Several commands in one text go as one simple query: a prepared statement holds one command only.
       const single = Array.isArray(values) && (values.length > 0 || typeof text !== "string" || !text.includes(";"));
@@ -288,6 +300,9 @@ function openPostgres(url: string, poolSize = 10): Kysely<Database> {
   const pool = new Pool({
     connectionString: url,
     max: poolSize,
+    // A connection takes the next statement before the last one is answered (see `sentTogether`); one that is
+    // asked one statement at a time works as before.
+    pipeline: true,
     types: {
       getTypeParser: ((oid: number, format?: string) =>
         oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : types.getTypeParser(oid, format as never)) as typeof types.getTypeParser,
@@ -301,7 +316,35 @@ function openPostgres(url: string, poolSize = 10): Kysely<Database> {
   // when it comes back.
   pool.on("connect", (client) => client.on("error", () => {}));
   prepareByName(pool);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pipelining.add(kysely.getExecutor().adapter);
+  return kysely;
+}
+
+/** The adapters of PostgreSQL handles whose connections take statements without waiting (see `sentTogether`). */
+const pipelining = new WeakSet<object>();
+
+/**
+ * Sends statements on one connection one after another, and answers how each settled, in order. On a PostgreSQL
+ * server all of them leave at once, in one write, and the server runs them in order, so they cost one round
+ * trip; elsewhere (PGlite) each is sent once the one before it is answered. A statement that fails fails alone
+ * here: inside a transaction the server then refuses every statement after it until the transaction ends.
+ */
+export async function sentTogether(db: Db, queries: readonly CompiledQuery[]): Promise<PromiseSettledResult<QueryResult<unknown>>[]> {
+  const executor = db.getExecutor();
+  return executor.provideConnection(async (conn) => {
+    if (pipelining.has(executor.adapter)) return Promise.allSettled(queries.map((q) => conn.executeQuery(q)));
+    const settled: PromiseSettledResult<QueryResult<unknown>>[] = [];
+    for (const q of queries) {
+      settled.push(
+        await conn.executeQuery(q).then(
+          (value) => ({ status: "fulfilled", value }) as const,
+          (reason: unknown) => ({ status: "rejected", reason }) as const,
+        ),
+      );
+    }
+    return settled;
+  });
 }
 
 export function openDatabase(target: DatabaseTarget): DatabaseHandle {

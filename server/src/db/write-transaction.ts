@@ -1,5 +1,5 @@
-import { CompiledQuery, SqliteAdapter, sql } from "kysely";
-import type { Db } from "./connect";
+import { CompiledQuery, SqliteAdapter, sql, type QueryResult } from "kysely";
+import { sentTogether, type Db } from "./connect";
 
 /**
  * A transaction that takes the write lock at its start. On SQLite that is `BEGIN IMMEDIATE`: the check and the
@@ -106,29 +106,17 @@ async function commitTogether(db: Db, members: Member[]): Promise<void> {
  * `writeTransaction` and a lock of its own; the lock is its own statement still, so every statement of `work`
  * starts after it was granted and sees what the account's earlier transactions committed. On SQLite `BEGIN
  * IMMEDIATE` holds the whole database already.
- *
- * `readAfterLock` (PostgreSQL): a read sent in that same message after the lock, its rows handed to `work` — what
- * the work decides on comes without a round trip of its own. Several commands in one message take no parameters,
- * so it comes as a statement whose parameters are all integers, and they are written into its text
- * (`withIntegersWritten`). On SQLite `work` is handed no rows.
  */
-export async function accountWriteTransaction<T>(
-  db: Db,
-  accountId: number,
-  work: (trx: Db, rowsRead: unknown[]) => Promise<T>,
-  readAfterLock?: CompiledQuery,
-): Promise<T> {
-  if (isSqlite(db)) return writeTransaction(db, (trx) => work(trx, []));
-  const first = [`begin; select id from accounts where id = ${integerText(accountId)} for update`];
-  if (readAfterLock) first.push(withIntegersWritten(readAfterLock));
+export async function accountWriteTransaction<T>(db: Db, accountId: number, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (isSqlite(db)) return writeTransaction(db, work);
+  const first = lockingBegin(accountId);
   return retriedWhenDeadlocked(() =>
     db.connection().execute(async (conn) => {
       try {
-        // Inside the try: a lock or read that fails leaves its transaction open and failed, and it is rolled back
-        // before the connection goes back to the pool. The connection answers a message of several commands with
-        // the last one's rows (see `openPostgres`).
-        const { rows } = await conn.executeQuery(CompiledQuery.raw(first.join("; ")));
-        const result = await work(conn, readAfterLock ? rows : []);
+        // Inside the try: a lock that fails leaves its transaction open and failed, and it is rolled back before
+        // the connection goes back to the pool.
+        await conn.executeQuery(first);
+        const result = await work(conn);
         await conn.executeQuery(CompiledQuery.raw("commit"));
         return result;
       } catch (err) {
@@ -139,21 +127,35 @@ export async function accountWriteTransaction<T>(
   );
 }
 
+/**
+ * PostgreSQL: statements that decide on one account's rows, in one transaction that locks the account's row first
+ * (as `accountWriteTransaction` does), all sent at once (`sentTogether`): the whole transaction is one round
+ * trip. Each statement starts once the one before it is done, so the first sees what the account's earlier
+ * transactions committed. When any of them fails, nothing is kept: the server refuses the statements after it,
+ * and the COMMIT that ends the message ends the transaction as a rollback; the first failure is thrown (on a
+ * deadlock all of it is sent again, as `writeTransaction` does). Answers each statement's result.
+ */
+export async function accountStatementsAtOnce(db: Db, accountId: number, statements: readonly CompiledQuery[]): Promise<QueryResult<unknown>[]> {
+  if (isSqlite(db)) throw new Error("statements at once are PostgreSQL's; SQLite runs the work in its write lock");
+  const queries = [lockingBegin(accountId), ...statements, CompiledQuery.raw("commit")];
+  return retriedWhenDeadlocked(async () => {
+    const settled = await sentTogether(db, queries);
+    const failed = settled.find((s) => s.status === "rejected");
+    if (failed) throw failed.reason;
+    const answers = settled.map((s) => (s as PromiseFulfilledResult<QueryResult<unknown>>).value);
+    if ((answers.at(-1)?.rows[0] as { command?: string } | undefined)?.command === "ROLLBACK") throw new Error("the transaction was rolled back");
+    return answers.slice(1, -1);
+  });
+}
+
+/** BEGIN and the lock of one account's row, in one message: the account id is written into the text. */
+function lockingBegin(accountId: number): CompiledQuery {
+  return CompiledQuery.raw(`begin; select id from accounts where id = ${integerText(accountId)} for update`);
+}
+
 function integerText(value: unknown): string {
   if (typeof value !== "number" || !Number.isSafeInteger(value)) throw new Error("only integers are written into a statement's text");
   return String(value);
-}
-
-/**
- * The text of a PostgreSQL statement with its parameters written in place of `$1`, `$2`…: only integers, and the
- * statement's own text must hold no other `$n` (no literal or name with one in it).
- */
-export function withIntegersWritten(query: CompiledQuery): string {
-  return query.sql.replace(/\$(\d+)/g, (_, n: string) => {
-    const at = Number(n) - 1;
-    if (at >= query.parameters.length) throw new Error(`statement has no parameter $${n}`);
-    return integerText(query.parameters[at]);
-  });
 }
 
 const DEADLOCK_RETRIES = 5;

@@ -1,8 +1,8 @@
 import { sql } from "kysely";
-import { compiledOnce, compiledQueryOnce, compiledStatement, compiledWithFields, type FieldsOf } from "../db/compiled-once";
+import { compiledOnce, compiledQueryWithFields, compiledStatement, compiledWithFields, type FieldsOf } from "../db/compiled-once";
 import type { Db } from "../db/connect";
 import type { Period } from "../db/schema";
-import { accountWriteTransaction, isSqlite, isUniqueViolation } from "../db/write-transaction";
+import { accountStatementsAtOnce, accountWriteTransaction, isSqlite, isUniqueViolation } from "../db/write-transaction";
 import { lockAccount } from "./accounts";
 import { noSeatReason, seatUpdate, SLOT_FIELDS, takeSeatOf, type SlotOfPlace } from "./schedules";
 
@@ -50,6 +50,19 @@ export async function findBookablePlace(db: Db, placeId: number) {
 
 export type BookablePlace = NonNullable<Awaited<ReturnType<typeof findBookablePlace>>>;
 
+/** The kind of hospital that takes no bookings online. */
+const BOOKS_OFFLINE = "公立";
+
+/**
+ * Why a booking may not have this place: there is no such place, or it is another doctor's (`missing`), or its
+ * hospital takes no bookings online (`offline`); null when it may. PostgreSQL's one-statement booking of a place
+ * it reads itself checks the same in SQL (`placeBookableSql`).
+ */
+export function placeRefusal(place: BookablePlace | undefined, doctorId?: number): "missing" | "offline" | null {
+  if (!place || (doctorId !== undefined && place.doctor_id !== doctorId)) return "missing";
+  return place.hos_type === BOOKS_OFFLINE ? "offline" : null;
+}
+
 /** Slots of a place with seats left between two dates (inclusive), in date and period order. */
 export async function listOpenSlots(db: Db, placeId: number, from: string, to: string) {
   return db
@@ -80,6 +93,9 @@ export interface BookingRequest {
   /** The submission's own key, sent again with each of its tries; absent or null for callers that send none. */
   requestKey?: string | null;
 }
+
+/** A booking request as checked before its place is read. */
+export type PlacelessBooking = Omit<BookingRequest, "place">;
 
 export interface BookingLimitsInput {
   perDay: number;
@@ -181,9 +197,14 @@ const CHECK_FIELDS: FieldsOf<CheckValues> = {
   accountId: true, dayStart: true, today: true, cancelledSince: true, key: true, doctorId: true, date: true, period: true, idType: true, idCard: true,
 };
 
-function checkValuesOf(r: BookingRequest, limits: BookingLimitsInput, at: BookingMoment): CheckValues {
+/** The check values of a request for a seat of `doctorId` (its place's doctor). */
+function checkValuesOf(r: PlacelessBooking, doctorId: number, limits: BookingLimitsInput, at: BookingMoment): CheckValues {
   return {
-    ...slotPatientOf(r),
+    doctorId,
+    date: r.date,
+    period: r.period,
+    idType: r.patient.idType,
+    idCard: r.patient.idCard,
     accountId: r.accountId,
     dayStart: at.dayStart,
     today: at.today,
@@ -282,9 +303,27 @@ const ORDER_FIELDS: FieldsOf<OrderRow> = {
   cancel_reason: true, created_at: true, from_department: true, order_source: true, client_os: true, client_version: true,
   channeld_os: true, brand_model: true, oaid: true, request_key: true,
 };
-const ORDER_COLUMNS = Object.keys(ORDER_FIELDS) as (keyof OrderRow)[];
+/** An order's columns that come from its place. */
+type PlaceColumn = "doctor_id" | "place_id" | "hospital_id" | "fee" | "is_remote";
+/** An order's columns that come from the request: PostgreSQL's one-statement booking takes the others from the place it reads. */
+type RequestColumns = Omit<OrderRow, PlaceColumn>;
+
+const PLACE_COLUMNS: FieldsOf<Pick<OrderRow, PlaceColumn>> = { doctor_id: true, place_id: true, hospital_id: true, fee: true, is_remote: true };
+const REQUEST_COLUMN_FIELDS = Object.fromEntries(Object.keys(ORDER_FIELDS).filter((c) => !(c in PLACE_COLUMNS)).map((c) => [c, true])) as FieldsOf<RequestColumns>;
+const REQUEST_COLUMNS = Object.keys(REQUEST_COLUMN_FIELDS) as (keyof RequestColumns)[];
 
 function orderRowOf(r: BookingRequest, at: BookingMoment): OrderRow {
+  return {
+    ...requestColumnsOf(r, at),
+    doctor_id: r.place.doctor_id,
+    place_id: r.place.id,
+    hospital_id: r.place.hospital_id,
+    fee: r.place.fee,
+    is_remote: r.place.is_remote,
+  };
+}
+
+function requestColumnsOf(r: PlacelessBooking, at: BookingMoment): RequestColumns {
   return {
     account_id: r.accountId,
     patient_name: r.patient.name,
@@ -292,13 +331,8 @@ function orderRowOf(r: BookingRequest, at: BookingMoment): OrderRow {
     patient_id_type: r.patient.idType,
     patient_id_card: r.patient.idCard,
     patient_sex: r.patient.sex,
-    doctor_id: r.place.doctor_id,
-    place_id: r.place.id,
-    hospital_id: r.place.hospital_id,
     yy_date: r.date,
     period: r.period,
-    fee: r.place.fee,
-    is_remote: r.place.is_remote,
     status: 1,
     cancel_reason: "",
     created_at: at.now,
@@ -334,7 +368,7 @@ const countBookingOnDoctor = compiledStatement(countOnDoctor);
 
 async function bookStepByStep(trx: Db, r: BookingRequest, limits: BookingLimitsInput, at: BookingMoment): Promise<BookingOutcome> {
   const checks = r.requestKey ? checksWithKey : checksWithoutKey;
-  const row = (await checks(trx, checkValuesOf(r, limits, at))).rows[0];
+  const row = (await checks(trx, checkValuesOf(r, r.place.doctor_id, limits, at))).rows[0];
   const refused = decided(row, r, limits);
   if (refused) return refused;
   const seat = await takeSeatOf(trx, { placeId: r.place.id, date: r.date, period: r.period });
@@ -342,38 +376,60 @@ async function bookStepByStep(trx: Db, r: BookingRequest, limits: BookingLimitsI
   const order = (await insertOrder(trx, { ...orderRowOf(r, at), schedule_id: seat.scheduleId })).rows[0];
   await insertBookedLine(trx, order.id, at.now);
   await countBookingOnDoctor(trx, r.place.doctor_id);
+  await addMaterials(trx, r, order.id, at);
   return { kind: "booked", orderId: order.id };
 }
 
 /** What PostgreSQL's one-statement booking is sent. */
-interface AtOnceValues extends CheckValues, SlotOfPlace, OrderRow {
+interface AtOnceValues extends CheckValues, SlotOfPlace, RequestColumns {
   perDay: number;
   activeLimit: number;
   cancellations: number;
+  description: string;
+  pictures: string[];
 }
 
-const AT_ONCE_FIELDS: FieldsOf<AtOnceValues> = { ...CHECK_FIELDS, ...SLOT_FIELDS, ...ORDER_FIELDS, perDay: true, activeLimit: true, cancellations: true };
+const AT_ONCE_FIELDS: FieldsOf<AtOnceValues> = {
+  ...CHECK_FIELDS, ...SLOT_FIELDS, ...REQUEST_COLUMN_FIELDS, perDay: true, activeLimit: true, cancellations: true, description: true, pictures: true,
+};
+
+function atOnceValuesOf(r: PlacelessBooking, slot: SlotOfPlace, doctorId: number, limits: BookingLimitsInput, at: BookingMoment): AtOnceValues {
+  // Filled in place: V8 builds an object literal of several spreads this wide in tens of microseconds.
+  const rest = { perDay: limits.perDay, activeLimit: limits.active, cancellations: limits.cancellations, description: r.description, pictures: r.pictures };
+  return Object.assign(checkValuesOf(r, doctorId, limits, at), slot, requestColumnsOf(r, at), rest);
+}
 
 /**
- * PostgreSQL: the checks, the seat, the order, its status line and the doctor's count in one statement, each
- * write a part of its WITH. The seat is taken only when the checks pass (the same decision as `decided`), and
- * the rest is written only when a seat was taken. The account is locked by a statement before this one, so its
- * snapshot holds every booking of the account that came first.
+ * PostgreSQL: the checks, the seat, the order, its status line, its description and pictures and the doctor's
+ * count in one statement, each write a part of its WITH. The place is read by the statement too, and the order
+ * takes its columns from it. The seat is taken only when the checks pass (the same decision as `decided`) and
+ * the place is the doctor's — with `onlineOnly`, also one whose hospital books online (`placeRefusal`) — and the
+ * rest is written only when a seat was taken. The account is locked by a statement before this one, so its
+ * snapshot holds every booking of the account that came first. Answers the checks, the order made and the place.
  */
-function bookAtOnceQuery(db: Db, v: AtOnceValues, withKey: boolean) {
-  const passes = sql<boolean>`exists (select 1 from c where c.key_order is null and c.existing_id is null and c.cancelled < ${v.cancellations} and c.today < ${v.perDay} and c.active < ${v.activeLimit})`;
+function bookAtOnceQuery(db: Db, v: AtOnceValues, withKey: boolean, onlineOnly: boolean) {
+  const checksPass = sql<boolean>`exists (select 1 from c where c.key_order is null and c.existing_id is null and c.cancelled < ${v.cancellations} and c.today < ${v.perDay} and c.active < ${v.activeLimit})`;
+  const placeBookableSql = onlineOnly
+    ? sql<boolean>`exists (select 1 from place where place.doctor_id = ${v.doctorId} and place.hos_type <> ${sql.lit(BOOKS_OFFLINE)})`
+    : sql<boolean>`exists (select 1 from place where place.doctor_id = ${v.doctorId})`;
   return db
+    .with("place", (qc) => bookablePlaceQuery(qc as unknown as Db, v.placeId))
     .with("c", (qc) => checksQuery(qc as unknown as Db, v, withKey))
-    .with("s", (qc) => seatUpdate(qc as unknown as Db, v).where(passes))
+    .with("s", (qc) => seatUpdate(qc as unknown as Db, v).where(sql<boolean>`${checksPass} and ${placeBookableSql}`))
     .with("o", (qc) =>
       qc
         .insertInto("orders")
-        .columns([...ORDER_COLUMNS, "patient_id", "schedule_id"])
+        .columns([...REQUEST_COLUMNS, "doctor_id", "place_id", "hospital_id", "fee", "is_remote", "patient_id", "schedule_id"])
         .expression(
           qc
-            .selectFrom("s")
+            .selectFrom(["s", "place"])
             .select((eb) => [
-              ...ORDER_COLUMNS.map((column) => eb.val(v[column]).as(column)),
+              ...REQUEST_COLUMNS.map((column) => eb.val(v[column]).as(column)),
+              "place.doctor_id",
+              "place.id as place_id",
+              "place.hospital_id",
+              "place.fee",
+              "place.is_remote",
               patientIdOf(qc as unknown as Db, v.account_id, v.patient_id_type, v.patient_id_card).as("patient_id"),
               "s.id as schedule_id",
             ]),
@@ -395,23 +451,77 @@ function bookAtOnceQuery(db: Db, v: AtOnceValues, withKey: boolean) {
             ]),
         ),
     )
-    .with("d", (qc) => countOnDoctor(qc as unknown as Db, v.doctor_id).where(sql<boolean>`exists (select 1 from o)`))
+    .with("m", (qc) =>
+      qc
+        .insertInto("order_materials")
+        .columns(["order_id", "type", "description", "created_at"])
+        .expression(
+          qc
+            .selectFrom("o")
+            .select((eb) => [
+              "o.id",
+              eb.cast<number>(sql.lit(1), "integer").as("type"),
+              eb.cast<string>(eb.val(v.description), "text").as("description"),
+              eb.cast<number>(eb.val(v.created_at), "bigint").as("created_at"),
+            ])
+            .where(sql<boolean>`${v.description}::text <> '' or cardinality(${v.pictures}::text[]) > 0`),
+        )
+        .returning("id"),
+    )
+    .with("mp", (qc) =>
+      qc
+        .insertInto("order_pictures")
+        .columns(["material_id", "url", "sort"])
+        .expression(sql`select m.id, u.url, u.n - 1 from m cross join unnest(${v.pictures}::text[]) with ordinality as u(url, n) order by u.n`),
+    )
+    .with("d", (qc) => countOnDoctor(qc as unknown as Db, v.doctorId).where(sql<boolean>`exists (select 1 from o)`))
     .selectFrom("c")
-    .select(["c.today", "c.active", "c.cancelled", "c.key_order", "c.existing_id", "c.existing_account", sql<number | null>`(select id from o)`.as("order_id")]);
+    .leftJoin("place", (join) => join.onTrue())
+    .select([
+      "c.today", "c.active", "c.cancelled", "c.key_order", "c.existing_id", "c.existing_account",
+      sql<number | null>`(select id from o)`.as("order_id"),
+      "place.id as place_id", "place.doctor_id as place_doctor_id", "place.hospital_id as place_hospital_id",
+      "place.fee as place_fee", "place.is_remote as place_is_remote", "place.hos_type as place_hos_type",
+    ]);
 }
 
-const atOnceWithKey = compiledWithFields(AT_ONCE_FIELDS, (db, v) => bookAtOnceQuery(db, v, true));
-const atOnceWithoutKey = compiledWithFields(AT_ONCE_FIELDS, (db, v) => bookAtOnceQuery(db, v, false));
+type AtOnceRow = CheckRow & {
+  order_id: number | null;
+  place_id: number | null;
+  place_doctor_id: number;
+  place_hospital_id: number;
+  place_fee: number;
+  place_is_remote: number;
+  place_hos_type: string;
+};
 
-async function bookAtOnce(trx: Db, r: BookingRequest, limits: BookingLimitsInput, at: BookingMoment): Promise<BookingOutcome> {
-  const slot = { placeId: r.place.id, date: r.date, period: r.period };
-  const statement = r.requestKey ? atOnceWithKey : atOnceWithoutKey;
-  const values = { ...checkValuesOf(r, limits, at), ...slot, ...orderRowOf(r, at), perDay: limits.perDay, activeLimit: limits.active, cancellations: limits.cancellations };
-  const row = (await statement(trx, values)).rows[0];
+const atOnce = (withKey: boolean, onlineOnly: boolean) => compiledQueryWithFields(AT_ONCE_FIELDS, (db, v) => bookAtOnceQuery(db, v, withKey, onlineOnly));
+const AT_ONCE = { withKey: atOnce(true, false), withoutKey: atOnce(false, false) };
+const AT_ONCE_ONLINE = { withKey: atOnce(true, true), withoutKey: atOnce(false, true) };
+
+/** The one-statement booking of PostgreSQL for a request, as a query to send. */
+function atOnceQuery(db: Db, r: PlacelessBooking, slot: SlotOfPlace, doctorId: number, limits: BookingLimitsInput, at: BookingMoment, onlineOnly: boolean) {
+  const statements = onlineOnly ? AT_ONCE_ONLINE : AT_ONCE;
+  return (r.requestKey ? statements.withKey : statements.withoutKey)(db, atOnceValuesOf(r, slot, doctorId, limits, at));
+}
+
+function placeOf(row: AtOnceRow): BookablePlace | undefined {
+  if (row.place_id === null) return undefined;
+  return { id: row.place_id, doctor_id: row.place_doctor_id, hospital_id: row.place_hospital_id, fee: row.place_fee, is_remote: row.place_is_remote, hos_type: row.place_hos_type };
+}
+
+/** What the one-statement booking decided: the account's checks first, then the seat taken or why none was. */
+async function atOnceOutcome(db: Db, row: AtOnceRow, r: BookingRequest, limits: BookingLimitsInput): Promise<BookingOutcome> {
   const refused = decided(row, r, limits);
   if (refused) return refused;
   if (row.order_id !== null) return { kind: "booked", orderId: Number(row.order_id) };
-  return { kind: "refused", reason: await noSeatReason(trx, slot) };
+  return { kind: "refused", reason: await noSeatReason(db, { placeId: r.place.id, date: r.date, period: r.period }) };
+}
+
+async function bookAtOnce(trx: Db, r: BookingRequest, limits: BookingLimitsInput, at: BookingMoment): Promise<BookingOutcome> {
+  const slot = { placeId: r.place.id, date: r.date, period: r.period };
+  const row = (await trx.executeQuery(atOnceQuery(trx, r, slot, r.place.doctor_id, limits, at, false))).rows[0] as AtOnceRow;
+  return atOnceOutcome(trx, row, r, limits);
 }
 
 /** The checks of a booking with the state of its slot's seats: null, no such slot; 0, a seat free; 1, full; 2, stopped. */
@@ -433,7 +543,7 @@ const checksAndSeatWithoutKey = compiledWithFields(CHECK_AND_SEAT_FIELDS, (db, v
  */
 export async function answerWithoutSeat(db: Db, r: BookingRequest, limits: BookingLimitsInput, at: BookingMoment): Promise<BookingOutcome | null> {
   const statement = r.requestKey ? checksAndSeatWithKey : checksAndSeatWithoutKey;
-  const row = (await statement(db, { ...checkValuesOf(r, limits, at), placeId: r.place.id, date: r.date, period: r.period })).rows[0];
+  const row = (await statement(db, { ...checkValuesOf(r, r.place.doctor_id, limits, at), placeId: r.place.id, date: r.date, period: r.period })).rows[0];
   const refused = decided(row, r, limits);
   if (refused) return refused;
   if (row.seat === null) return { kind: "refused", reason: "no-slot" };
@@ -453,11 +563,15 @@ export async function answerWithoutSeat(db: Db, r: BookingRequest, limits: Booki
  */
 export async function bookInTransaction(trx: Db, r: BookingRequest, limits: BookingLimitsInput, at: BookingMoment, accountLocked = false): Promise<BookingOutcome> {
   if (!accountLocked) await lockAccount(trx, r.accountId);
-  const outcome = isSqlite(trx) ? await bookStepByStep(trx, r, limits, at) : await bookAtOnce(trx, r, limits, at);
-  if (outcome.kind !== "booked" || (r.description === "" && r.pictures.length === 0)) return outcome;
+  return isSqlite(trx) ? bookStepByStep(trx, r, limits, at) : bookAtOnce(trx, r, limits, at);
+}
+
+/** SQLite: a booked order's description and pictures. */
+async function addMaterials(trx: Db, r: BookingRequest, orderId: number, at: BookingMoment): Promise<void> {
+  if (r.description === "" && r.pictures.length === 0) return;
   const material = await trx
     .insertInto("order_materials")
-    .values({ order_id: outcome.orderId, type: 1, description: r.description, created_at: at.now })
+    .values({ order_id: orderId, type: 1, description: r.description, created_at: at.now })
     .returning("id")
     .executeTakeFirstOrThrow();
   if (r.pictures.length > 0) {
@@ -466,7 +580,6 @@ export async function bookInTransaction(trx: Db, r: BookingRequest, limits: Book
       .values(r.pictures.map((url, sort) => ({ material_id: material.id, url, sort })))
       .execute();
   }
-  return outcome;
 }
 
 /**
@@ -484,22 +597,17 @@ export async function createOrder(db: Db, r: BookingRequest, limits: BookingLimi
   }
 }
 
-/** A booking request as checked before its place is read. */
-export type PlacelessBooking = Omit<BookingRequest, "place">;
-
-/** The place read after a booking's lock, sent in the lock's own message (see `accountWriteTransaction`). */
-const placeReadAfterLock = compiledQueryOnce((db, placeId: number) => bookablePlaceQuery(db, placeId));
-
 /**
- * `createOrder` for a place given by its id: `accept` answers the place to book, or throws when the booking may
- * not have it (missing, another doctor's, a hospital that does not book online); the transaction then writes
- * nothing. On PostgreSQL the place is read in the transaction's first message, after the account's lock, a
- * round trip less than reading it before; on SQLite it is read before the write lock is taken, so the lock is
- * held no longer for it. Answers the booking as made, with its place, and its outcome.
+ * `createOrder` for a place given by its id, booked for the doctor `doctorId`: `accept` answers the place to book,
+ * or throws when the booking may not have it (`placeRefusal`: missing, another doctor's, a hospital that does not
+ * book online); then nothing is written. On PostgreSQL the whole booking is one round trip: BEGIN, the account's
+ * lock, one statement that reads the place and books it when it may (`bookAtOnceQuery`), and COMMIT go at once
+ * (`accountStatementsAtOnce`); on SQLite the place is read before the write lock is taken, so the lock is held no
+ * longer for it. Answers the booking as made, with its place, and its outcome.
  */
 export async function createOrderAt(
   db: Db,
-  placeId: number,
+  { placeId, doctorId }: { placeId: number; doctorId: number },
   accept: (place: BookablePlace | undefined) => BookingRequest["place"],
   request: PlacelessBooking,
   limits: BookingLimitsInput,
@@ -509,22 +617,19 @@ export async function createOrderAt(
     const booking = { ...request, place: accept(await findBookablePlace(db, placeId)) };
     return { booking, outcome: await createOrder(db, booking, limits, at) };
   }
-  let booking: BookingRequest | undefined;
+  const slot = { placeId, date: request.date, period: request.period };
+  let row: AtOnceRow;
   try {
-    const outcome = await accountWriteTransaction(
-      db,
-      request.accountId,
-      (trx, rows) => {
-        booking = { ...request, place: accept(rows[0] as BookablePlace | undefined) };
-        return bookInTransaction(trx, booking, limits, at, true);
-      },
-      placeReadAfterLock(db, placeId),
-    );
-    return { booking: booking as BookingRequest, outcome };
+    const [answer] = await accountStatementsAtOnce(db, request.accountId, [atOnceQuery(db, request, slot, doctorId, limits, at, true)]);
+    row = answer.rows[0] as AtOnceRow;
   } catch (err) {
-    if (!isUniqueViolation(err) || !booking) throw err;
+    if (!isUniqueViolation(err)) throw err;
+    // The statement failed as a whole, its place read with it: the place is read again to answer with.
+    const booking = { ...request, place: accept(await findBookablePlace(db, placeId)) };
     return { booking, outcome: await afterUniqueViolation(db, booking, err) };
   }
+  const booking = { ...request, place: accept(placeOf(row)) };
+  return { booking, outcome: await atOnceOutcome(db, row, booking, limits) };
 }
 
 /** What a booking that ran into the unique index answers: the order of its submission, or the patient's booking of the slot. */

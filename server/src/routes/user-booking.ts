@@ -13,7 +13,7 @@ import { answer, Refusal, refuse } from "../envelope";
 import { createFullSlotMarks, slotKey } from "../full-slots";
 import { readIdentity } from "../identity";
 import {
-  answerWithoutSeat, createOrderAt, findBookablePlace, findBookingPlace, orderOfRequestKey, type BookablePlace, type BookingRefusal, type BookingRequest, type PlacelessBooking,
+  answerWithoutSeat, createOrderAt, findBookablePlace, findBookingPlace, orderOfRequestKey, placeRefusal, type BookablePlace, type BookingRefusal, type BookingRequest, type PlacelessBooking,
 } from "../repositories/booking";
 import { freePeriodsNear } from "../repositories/free-periods";
 import { addAccountPatient, listAccountPatients } from "../repositories/patients";
@@ -68,8 +68,9 @@ export function bookingDate(text: string): string | null {
 }
 
 function bookable(place: BookablePlace | undefined, doctorId?: number): BookablePlace {
-  if (!place || (doctorId !== undefined && place.doctor_id !== doctorId)) throw refuse(PLACE_MISSING);
-  if (place.hos_type === "公立") throw refuse("该医院暂未开通线上预约，请选择其他医院");
+  const refusal = placeRefusal(place, doctorId);
+  if (refusal === "missing" || !place) throw refuse(PLACE_MISSING);
+  if (refusal === "offline") throw refuse("该医院暂未开通线上预约，请选择其他医院");
   return place;
 }
 
@@ -193,7 +194,7 @@ export const userBookingRoutes: FastifyPluginAsync = async (app) => {
       const outcome = await answerWithoutSeat(db, booking, config.booking, moment);
       if (outcome) return { slot, booking, outcome };
     }
-    return { slot, ...(await createOrderAt(db, input.doc_hos_id, accept, request, config.booking, moment)) };
+    return { slot, ...(await createOrderAt(db, { placeId: input.doc_hos_id, doctorId: input.doc_id }, accept, request, config.booking, moment)) };
   }
 
   route(app, userDoOrder, async (input, req) => {
