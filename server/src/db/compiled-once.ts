@@ -68,7 +68,7 @@ function keptCompiled<A extends unknown[], R>(build: (db: Db, ...args: A) => Com
  * A statement compiled once (see `compiledStatement`), answered as the query of a call's arguments rather than
  * sent: for a statement sent together with others (see `sentTogether`).
  */
-function compiledQueryOnce<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, ...args: A) => CompiledQuery<R> {
+export function compiledQueryOnce<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, ...args: A) => CompiledQuery<R> {
   const keptFor = keptQuery(build);
   return (db, ...args) => {
     if (db.getExecutor().plugins.length > 0) return build(db, ...args).compile();
