@@ -8,6 +8,7 @@ import { privacyPromptLinks } from "./privacy-prompt";
 import { mapKeyPlugin } from "./map-key";
 import { h5Assets } from "./h5-assets";
 import { tapControls } from "./tap-controls";
+import { plainViewStyles, plainViews, viewsArePlain } from "./plain-views";
 
 // The plugin ships as CommonJS; under ESM its factory sits on `default`.
 const uni = (uniModule as unknown as { default?: typeof uniModule }).default ?? uniModule;
@@ -21,6 +22,6 @@ const appServiceWhole: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [mapKeyPlugin(), uni({ vueOptions: { template: { compilerOptions: { nodeTransforms: [tapControls] } } } }), leanH5(), firstScreenPreload(), privacyPromptLinks(), precompressH5(), h5Assets(), appServiceWhole],
+  plugins: [mapKeyPlugin(), uni({ vueOptions: { template: { compilerOptions: { nodeTransforms: [tapControls, ...(viewsArePlain() ? [plainViews] : [])] } } } }), leanH5(), plainViewStyles(), firstScreenPreload(), privacyPromptLinks(), precompressH5(), h5Assets(), appServiceWhole],
   define: buildDefine(),
 });
