@@ -23,10 +23,14 @@ import type SQLite from "better-sqlite3";
 
 /** How often the worker checkpoints, in milliseconds. */
 const EVERY_MS = 100;
-/** Log frames (pages) past which the worker holds writes back until the log is wholly copied, about 64 MB. */
-const CATCH_UP_FRAMES = 16_000;
+/** Log frames (pages) past which the worker holds writes back until the log is wholly copied, about 128 MB. */
+const CATCH_UP_FRAMES = 32_000;
 /** How long writes are held back at most for the log to be wholly copied, in milliseconds. */
 const CATCH_UP_HOLD_MS = 100;
+/** Rounds of syncing and copying, while writes go on, before the hold: at most this many… */
+const FLUSH_ROUNDS_MAX = 8;
+/** …and no more once one took less than this, in milliseconds. */
+const SHORT_ROUND_MS = 6;
 /**
  * Log frames past which the worker restarts the log even under steady writes (about 256 MB), holding new writes
  * back while it copies the last frames: a rare pause that keeps the file bounded.
@@ -68,8 +72,10 @@ const held = (work) => {
 };
 // The checkpoint that copies the whole log syncs the file, which writes out every page the checkpoints before it
 // copied: tens of megabytes after a long run of writes. Those pages go out first, while writes go on (a file's
-// pages go to the disk whichever descriptor asks), and what was written meanwhile is copied; the checkpoint under
-// the hold then syncs only the pages of its last few commits.
+// pages go to the disk whichever descriptor asks), and what was written meanwhile is copied. Each such round
+// syncs and copies only what came in during the one before, so the rounds grow shorter: they go on until one is
+// short, or no shorter than the one before (the disk's own latency), and the checkpoint under the hold then syncs
+// only the pages of its last few commits.
 const flushCopied = () => {
   const fd = fs.openSync(workerData.file, "r");
   try {
@@ -79,24 +85,30 @@ const flushCopied = () => {
   }
 };
 // Holds writes back while checkpoints copy what is left, until one finds nothing new to copy: the next write then
-// starts the log over. Gives up after holdMs (answering false): another process may be writing, or a transaction
-// of this one taking long.
+// starts the log over. Answers the log's length it copied, or -1 having given up after holdMs: another process may
+// be writing, or a transaction of this one taking long.
 const catchUp = (holdMs) => {
-  for (let round = 0; round < 2; round++) {
+  let before = Infinity;
+  for (let round = 0; round < workerData.flushRoundsMax; round++) {
+    const started = performance.now();
     flushCopied();
     db.pragma("wal_checkpoint(PASSIVE)");
+    const took = performance.now() - started;
+    if (took < workerData.shortRoundMs || took >= before) break;
+    before = took;
   }
   let caughtUp = false;
+  let last = -1;
   held(() => {
     const until = performance.now() + holdMs;
-    let last = -1;
     while (!caughtUp && performance.now() < until) {
       const [done] = db.pragma("wal_checkpoint(PASSIVE)");
-      caughtUp = done.log === done.checkpointed && done.log === last;
+      // (-1: the checkpoint could not run.)
+      caughtUp = done.log >= 0 && done.log === done.checkpointed && done.log === last;
       last = done.log;
     }
   });
-  return caughtUp;
+  return caughtUp ? last : -1;
 };
 const close = () => {
   clearInterval(timer);
@@ -114,9 +126,10 @@ const timer = setInterval(() => {
   try {
     // Passive: copies and syncs without holding back readers or the writer.
     const [done] = db.pragma("wal_checkpoint(PASSIVE)");
-    // Nothing left to copy and nothing written since the last round: after enough such rounds the worker ends,
-    // and a new one starts when writing begins again.
-    idle = done.log === done.checkpointed && done.log === lastLog ? idle + 1 : 0;
+    // Nothing left to copy and nothing written since the last round: the next write starts the log over by
+    // itself, and after enough such rounds the worker ends (a new one starts when writing begins again).
+    const settled = done.log === done.checkpointed && done.log === lastLog;
+    idle = settled ? idle + 1 : 0;
     lastLog = done.log;
     if (idle >= workerData.idleRounds) {
       close();
@@ -127,7 +140,12 @@ const timer = setInterval(() => {
     // restarted whatever it costs.
     if (done.log < catchUpAt - workerData.catchUpFrames) catchUpAt = workerData.catchUpFrames;
     if (done.log >= workerData.forceRestartFrames) held(() => restart(workerData.restartWaitMs));
-    else if (done.log >= catchUpAt && !catchUp(workerData.catchUpHoldMs)) catchUpAt = done.log + workerData.catchUpFrames;
+    else if (done.log >= catchUpAt && !settled) {
+      const copied = catchUp(workerData.catchUpHoldMs);
+      // Caught up, the log is settled until the next write; a round soon after must not catch up again.
+      if (copied >= 0) lastLog = copied;
+      else catchUpAt = done.log + workerData.catchUpFrames;
+    }
   } catch {
     // Busy: another connection is checkpointing (another process of the same server), or writes went on; the
     // next round tries again.
@@ -170,6 +188,8 @@ export function checkpointInBackground(database: SQLite.Database, file: string, 
         everyMs: EVERY_MS,
         catchUpFrames,
         catchUpHoldMs: CATCH_UP_HOLD_MS,
+        flushRoundsMax: FLUSH_ROUNDS_MAX,
+        shortRoundMs: SHORT_ROUND_MS,
         forceRestartFrames: FORCE_RESTART_FRAMES,
         restartWaitMs: RESTART_WAIT_MS,
         idleRounds: IDLE_ROUNDS,
