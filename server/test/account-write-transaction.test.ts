@@ -31,6 +31,13 @@ describe.each(DATABASES)("a transaction on one account's row on %s", (database) 
     await expect(accountStatementsAtOnce(server.db, 1.5, [mobileRead(accountId)])).rejects.toThrow();
   });
 
+  it.runIf(database === "postgres")("refuses to send statements at once inside a transaction the caller holds", async () => {
+    const before = await loginAt();
+    const write = CompiledQuery.raw("update accounts set last_login_at = last_login_at + 1 where id = $1", [accountId]);
+    await expect(server.db.transaction().execute((trx) => accountStatementsAtOnce(trx, accountId, [write]))).rejects.toThrow();
+    expect(await loginAt()).toBe(before);
+  });
+
   it.runIf(database === "postgres")("keeps nothing of statements at once when one fails, leaving every connection usable", async () => {
     const before = await loginAt();
     const write = CompiledQuery.raw("update accounts set last_login_at = last_login_at + 1 where id = $1", [accountId]);

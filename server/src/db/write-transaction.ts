@@ -137,6 +137,8 @@ export async function accountWriteTransaction<T>(db: Db, accountId: number, work
  */
 export async function accountStatementsAtOnce(db: Db, accountId: number, statements: readonly CompiledQuery[]): Promise<QueryResult<unknown>[]> {
   if (isSqlite(db)) throw new Error("statements at once are PostgreSQL's; SQLite runs the work in its write lock");
+  // Its BEGIN and COMMIT would end a transaction the caller holds.
+  if (db.isTransaction) throw new Error("statements at once begin a transaction of their own");
   const queries = [lockingBegin(accountId), ...statements, CompiledQuery.raw("commit")];
   return retriedWhenDeadlocked(async () => {
     const settled = await sentTogether(db, queries);
