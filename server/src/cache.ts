@@ -11,6 +11,8 @@ export interface TtlCache {
   get<T>(key: string, load: () => Promise<T>): Promise<T>;
   /** Drops a kept answer, after a change the next read must see. */
   forget(key: string): void;
+  /** Drops every kept answer whose key starts so, after a change that reaches all of them (a rare one: it looks at every key). */
+  forgetStartingWith(prefix: string): void;
   /** What is held now: answers and their estimated bytes. */
   held(): { entries: number; bytes: number };
 }
@@ -56,7 +58,7 @@ export function dropExpiredEntries(): number {
 }
 
 export function createTtlCache(bounds: CacheBounds, options: CacheOptions = {}): TtlCache {
-  if (options.bypass || bounds.ttlMs <= 0) return { get: (_key, load) => load(), forget() {}, held: () => ({ entries: 0, bytes: 0 }) };
+  if (options.bypass || bounds.ttlMs <= 0) return { get: (_key, load) => load(), forget() {}, forgetStartingWith() {}, held: () => ({ entries: 0, bytes: 0 }) };
   const now = options.now ?? (() => performance.now());
   // The cache lays out its whole bound of entries when made (some megabytes for the larger ones): it is made
   // when first filled, so that a process holds only the caches it uses.
@@ -79,6 +81,10 @@ export function createTtlCache(bounds: CacheBounds, options: CacheOptions = {}):
   // came while it ran: what it read may predate the change.
   const loading = new Map<string, Promise<unknown>>();
   let purgedAt = now();
+  const forget = (key: string) => {
+    made?.delete(key);
+    loading.delete(key);
+  };
 
   return {
     get<T>(key: string, load: () => Promise<T>): Promise<T> {
@@ -108,9 +114,9 @@ export function createTtlCache(bounds: CacheBounds, options: CacheOptions = {}):
       loading.set(key, started);
       return started;
     },
-    forget(key) {
-      made?.delete(key);
-      loading.delete(key);
+    forget,
+    forgetStartingWith(prefix) {
+      for (const key of [...(made?.keys() ?? []), ...loading.keys()]) if (key.startsWith(prefix)) forget(key);
     },
     held: () => ({ entries: made?.size ?? 0, bytes: made?.calculatedSize ?? 0 }),
   };

@@ -6,6 +6,7 @@ import {
 } from "@mirevo/contract";
 import { seatOffer } from "../src/booking-moment";
 import { unixSeconds } from "../src/clock";
+import { forgetClosedAccount } from "../src/kept-lists";
 import { closeAccount } from "../src/repositories/account-closing";
 import { changeFollow } from "../src/repositories/follows";
 import { parseTagIds } from "../src/routes/evaluation";
@@ -155,7 +156,9 @@ describe.each(DATABASES)("doctor evaluation on %s", (database) => {
     const closing = await accountWithOrder(3, "赵四");
     expect((await callEndpoint(server, commentMakeCommentToDoctor, evaluation(closing.token, closing.orderId, { content: "赵某的评价" }))).code).toBe(200);
     expect((await callEndpoint(server, doctorGetCommentList, { doc_id: 1 })).data.dataList[0]).toMatchObject({ user_name: "赵**", content: "赵某的评价" });
-    await closeAccount(server.db, closing.user_id, seatOffer(server.app.ctx));
+    // As the closing route does after closing it.
+    const closed = await closeAccount(server.db, closing.user_id, seatOffer(server.app.ctx));
+    if (closed) forgetClosedAccount(server.app.ctx, closed);
     const after = (await callEndpoint(server, doctorGetCommentList, { doc_id: 1 })).data.dataList[0];
     expect(after).toMatchObject({ user_name: "匿名用户", content: "赵某的评价" });
     const row = await server.db.selectFrom("evaluations").select(["account_id", "is_anonymous"]).where("order_id", "=", closing.orderId).executeTakeFirstOrThrow();

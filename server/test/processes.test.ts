@@ -6,6 +6,7 @@ import { createSession } from "../src/auth";
 import { addDays, localDate, unixSeconds } from "../src/clock";
 import type { Db } from "../src/db/connect";
 import { findOrCreateAccount } from "../src/repositories/accounts";
+import { until } from "./support";
 import { openSlot, orderBody } from "./support/booking";
 import { verifyCode } from "./support/sms";
 import { SHARED_DATABASES, startProcessServers, type ProcessServers } from "./support/processes";
@@ -91,6 +92,30 @@ describe.each(SHARED_DATABASES)("two server processes on one %s database", (data
     expect(stored.status).toBe(200);
     expect((await fetch(`${signer}img/${key}`)).status).toBe(200);
   });
+
+  it("shows a doctor's new evaluation at once through the process that took it, and through the other within the lists' lag", async () => {
+    const slot = await openMorningSlot(servers.db, 3, 5);
+    const account = await findOrCreateAccount(servers.db, "13933331111", unixSeconds(new Date()));
+    const token = await createSession(servers.db, account.id, new Date(), 30);
+    const [taker, other] = servers.baseUrls;
+    const newest = async (base: string) =>
+      ((await get(`${base}api/doctor/getCommentList?doc_id=${slot.doctorId}&page=1&pageNum=10`)).body.data as unknown as { dataList: { content: string }[] }).dataList[0]?.content;
+    // Both processes keep the doctor's evaluations before the change.
+    for (const base of servers.baseUrls) expect(await newest(base)).not.toBe("两个进程都看得到");
+    const booked = await fetch(`${taker}api/user/doOrder`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(orderBody({ token, userId: account.id, slot })),
+    });
+    expect(((await booked.json()) as Answer).code).toBe(200);
+    const order = await servers.db.selectFrom("orders").select("id").where("account_id", "=", account.id).executeTakeFirstOrThrow();
+    await servers.db.updateTable("orders").set({ status: 3 }).where("id", "=", order.id).execute();
+    const query = new URLSearchParams({ token, doc_id: String(slot.doctorId), order_id: String(order.id), content: "两个进程都看得到", score_skills: "8", score_service: "8", is_anonymous: "0", tags: "1," });
+    expect((await get(`${taker}api/comment/makeCommentToDoctor?${query}`)).body.code).toBe(200);
+
+    expect(await newest(taker)).toBe("两个进程都看得到");
+    expect(await until(() => newest(other), (content) => content === "两个进程都看得到")).toBe("两个进程都看得到");
+  }, 60_000);
 });
 
 describe.each(SHARED_DATABASES)("four server processes on one %s database", (database) => {

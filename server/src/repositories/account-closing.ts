@@ -8,6 +8,16 @@ export const CLOSED_PATIENT_NAME = "已注销用户";
 export const CLOSED_REVIEWER_NAME = "匿名用户";
 export const CLOSING_REASON = "账号注销";
 
+/** What a closing changed that kept answers show. */
+export interface ClosedAccount {
+  /** The doctors it unfollowed: their follower counts went down. */
+  unfollowed: number[];
+  /** The doctors it had evaluated: those evaluations now show no name. */
+  evaluated: number[];
+  /** Whether answered questions went (they are listed on the home screen). */
+  answeredQuestionsGone: boolean;
+}
+
 /**
  * Closes an account for good, in one transaction:
  * - waitlist entries are left; booked orders are cancelled and their seats given back (nobody will come to the
@@ -19,10 +29,10 @@ export const CLOSING_REASON = "账号注销";
  *   their pictures and replies) are deleted;
  * - evaluations stay under the doctor, anonymous and no longer linked to the account;
  * - every session ends, and the account row keeps only its id and the time it was closed.
- * Answers the doctors it unfollowed (their cached details are stale now), or null when the account was
+ * Answers what the closing changed that kept answers show (see `ClosedAccount`), or null when the account was
  * closed already.
  */
-export async function closeAccount(db: Db, accountId: number, offer: SeatOffer): Promise<number[] | null> {
+export async function closeAccount(db: Db, accountId: number, offer: SeatOffer): Promise<ClosedAccount | null> {
   const now = offer.at.now;
   return writeTransaction(db, async (trx) => {
     const closed = await trx
@@ -82,13 +92,18 @@ export async function closeAccount(db: Db, accountId: number, offer: SeatOffer):
         .where("follows", ">", 0)
         .execute();
     }
-    await trx.deleteFrom("questions").where("account_id", "=", accountId).execute();
-    await trx
+    const questions = await trx.deleteFrom("questions").where("account_id", "=", accountId).returning("reply_count").execute();
+    const evaluations = await trx
       .updateTable("evaluations")
       .set({ account_id: null, user_name: CLOSED_REVIEWER_NAME, is_anonymous: 1 })
       .where("account_id", "=", accountId)
+      .returning("doctor_id")
       .execute();
     await revokeAccountSessions(trx, accountId, now);
-    return unfollowed;
+    return {
+      unfollowed,
+      evaluated: [...new Set(evaluations.map((e) => Number(e.doctor_id)))],
+      answeredQuestionsGone: questions.some((q) => Number(q.reply_count) > 0),
+    };
   });
 }

@@ -7,10 +7,10 @@ export const RANKING_SIZE = 10;
 export type Ranking = 1 | 2;
 
 /**
- * The top doctors of a city by one ranking (1: popularity, 2: rating), with their main hospital and the
- * department they work in there; ordered nearest first when a position is given, the ranking breaking ties.
+ * The top doctors of a city by one ranking (1: popularity, 2: rating), in its order, with their main hospital
+ * and the department they work in there.
  */
-export async function rankedDoctors(db: Db, cityId: number, ranking: Ranking, from: Position | null) {
+export async function rankedDoctors(db: Db, cityId: number, ranking: Ranking) {
   let q = db
     .selectFrom("doctors as d")
     .innerJoin("hospitals as h", "h.id", "d.main_hospital_id")
@@ -33,10 +33,14 @@ export async function rankedDoctors(db: Db, cityId: number, ranking: Ranking, fr
     ? q.orderBy("d.popularity", "desc")
     : q.orderBy("d.score_total", "desc").orderBy("d.goods", "desc").orderBy("d.comments", "desc");
   const rows = await q.orderBy("d.id").limit(RANKING_SIZE).execute();
-  const ranked = rows.map((r, rank) => ({ ...r, fac_name: r.fac_name ?? "", rank }));
-  if (from) {
-    const km = (r: (typeof ranked)[number]) => distanceKm(from.latitude, from.longitude, r.latitude, r.longitude);
-    ranked.sort((a, b) => km(a) - km(b) || a.rank - b.rank);
-  }
-  return ranked;
+  return rows.map((r, rank) => ({ ...r, fac_name: r.fac_name ?? "", rank }));
+}
+
+export type RankedDoctor = Awaited<ReturnType<typeof rankedDoctors>>[number];
+
+/** A ranking's doctors nearest first to a position, the ranking breaking ties; as ranked without one. */
+export function nearestFirst(ranked: readonly RankedDoctor[], from: Position | null): readonly RankedDoctor[] {
+  if (!from) return ranked;
+  const km = (r: RankedDoctor) => distanceKm(from.latitude, from.longitude, r.latitude, r.longitude);
+  return [...ranked].sort((a, b) => km(a) - km(b) || a.rank - b.rank);
 }

@@ -2,8 +2,9 @@ import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { askGetAskList, askGetDetail, askGetIndexAskList, askGetRelatedList, askGetReplyList } from "@mirevo/contract";
 import { currentUser } from "../auth";
 import { refuse } from "../envelope";
+import { keptHomeQuestions } from "../kept-lists";
 import { maskPrivateDigits } from "../private-digits";
-import { answeredQuestionPage, answeredQuestions, findQuestion, repliesOf, type BoardFilter } from "../repositories/questions";
+import { answeredQuestionPage, findQuestion, repliesOf, type BoardFilter } from "../repositories/questions";
 import { pictureUrl } from "../urls";
 import { route } from "./route";
 
@@ -50,7 +51,7 @@ export const askRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx;
 
   route(app, askGetIndexAskList, async ({ city }, req) => {
-    const rows = await answeredQuestions(db, typeof city === "number" ? city : null, HOME_QUESTIONS);
+    const rows = await keptHomeQuestions(app.ctx, typeof city === "number" ? city : null, HOME_QUESTIONS);
     return rows.map((q) => ({
       ...q,
       age: Number(q.age),

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { doctorGetIndexDoctorsRecommend } from "@mirevo/contract";
-import { rankedDoctors, type Ranking } from "../repositories/doctor-recommend";
+import { keptRanking } from "../kept-lists";
+import { nearestFirst, type Ranking } from "../repositories/doctor-recommend";
 import { positionOf } from "../repositories/nearness";
 import { pictureUrl } from "../urls";
 import { route } from "./route";
@@ -10,12 +11,8 @@ const DEFAULT_CITY = 1;
 
 export const doctorRecommendRoutes: FastifyPluginAsync = async (app) => {
   route(app, doctorGetIndexDoctorsRecommend, async ({ city, type, latitude, longitude }, req) => {
-    const rows = await rankedDoctors(
-      app.ctx.db,
-      typeof city === "number" ? city : DEFAULT_CITY,
-      (type ?? 1) as Ranking,
-      positionOf(latitude, longitude),
-    );
+    const ranked = await keptRanking(app.ctx, typeof city === "number" ? city : DEFAULT_CITY, (type ?? 1) as Ranking);
+    const rows = nearestFirst(ranked, positionOf(latitude, longitude));
     return {
       dataList: rows.map((r) => ({
         doc_id: r.doc_id, thumb: pictureUrl(req, r.thumb), is_duodian: r.is_duodian, name: r.name, fac_name: r.fac_name,

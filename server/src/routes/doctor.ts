@@ -13,8 +13,9 @@ import { SCHEDULE_CACHE, createTtlCache } from "../cache";
 import { createDoctorLists } from "../doctor-lists";
 import { Prebuilt, refuse } from "../envelope";
 import { keptFew } from "../kept-few";
+import { evaluationPage } from "../kept-lists";
 import { keptCardJson } from "../repositories/doctor-cards";
-import { doctorDetailText, doctorEvaluations, doctorExists, doctorPlaces, doctorsWithFreeSlots, placeSlotCodes } from "../repositories/doctors";
+import { doctorDetailText, doctorExists, doctorPlaces, doctorsWithFreeSlots, placeSlotCodes } from "../repositories/doctors";
 import { doctorFollowedBy } from "../repositories/follows";
 import { positionOf } from "../repositories/nearness";
 import { dayGrid } from "../schedule-days";
@@ -82,9 +83,10 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
   });
 
   route(app, doctorGetCommentList, async ({ doc_id, page, pageNum }) => {
-    await knownDoctor(ctx, doc_id);
     const size = pageNum ?? PAGE_SIZE;
-    const { rows, total } = await doctorEvaluations(ctx.db, doc_id, size, ((page ?? 1) - 1) * size);
+    const found = await evaluationPage(ctx, doc_id, size, ((page ?? 1) - 1) * size);
+    if (!found) throw refuse(UNKNOWN_DOCTOR);
+    const { rows, total } = found;
     return {
       dataList: rows.map((r) => ({ user_name: r.user_name, add_time: r.created_at, content: r.content, tags: r.tags })),
       totalPage: Math.ceil(total / size),

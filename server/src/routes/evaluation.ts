@@ -6,6 +6,7 @@ import { requireUser } from "../auth";
 import { unixSeconds } from "../clock";
 import { isUniqueViolation } from "../db/write-transaction";
 import { Answer, refuse } from "../envelope";
+import { forgetEvaluated } from "../kept-lists";
 import { evaluateOrder, evaluationTags, findOrderEvaluation, type EvaluationOutcome } from "../repositories/evaluations";
 import { doctorDetailKey } from "./doctor";
 import { route } from "./route";
@@ -81,6 +82,7 @@ export const evaluationRoutes: FastifyPluginAsync = async (app) => {
     }
     if (outcome.kind === "refused") throw refuse(REFUSALS[outcome.reason]);
     ctx.catalog.forget(doctorDetailKey(ctx, input.doc_id));
+    await forgetEvaluated(ctx, input.doc_id);
     return null;
   });
 };

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from "fastify";
 import { newsGetDetail, newsGetDoctorsRecommend, newsGetNewsList, newsGetNewsRecommend } from "@mirevo/contract";
 import { refuse } from "../envelope";
+import { keptHomeArticles } from "../kept-lists";
 import { positionOf } from "../repositories/nearness";
-import { articlePage, articleSubject, doctorsForArticle, readArticle, recommendedArticles } from "../repositories/news";
+import { articlePage, articleSubject, doctorsForArticle, readArticle } from "../repositories/news";
 import { sanitizeRichText } from "../rich-text";
 import { pictureUrl } from "../urls";
 import { route } from "./route";
@@ -21,7 +22,7 @@ export const newsRoutes: FastifyPluginAsync = async (app) => {
   });
 
   route(app, newsGetNewsRecommend, async ({ city }, req) => {
-    const rows = await recommendedArticles(app.ctx.db, idOrNull(city), HOME_ARTICLES);
+    const rows = await keptHomeArticles(app.ctx, idOrNull(city), HOME_ARTICLES);
     return rows.map((r) => ({ ...r, thumb: pictureUrl(req, r.thumb) }));
   });
 

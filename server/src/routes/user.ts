@@ -4,6 +4,7 @@ import { endSession, requireUser } from "../auth";
 import { seatOffer } from "../booking-moment";
 import { unixSeconds } from "../clock";
 import { answer, refuse } from "../envelope";
+import { forgetClosedAccount } from "../kept-lists";
 import { closeAccount } from "../repositories/account-closing";
 import { userCenterFigures } from "../repositories/user-center";
 import { takeCode } from "../sms-codes";
@@ -45,11 +46,12 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     if (!/^\d{4}$/.test(input.code)) throw refuse("验证码不正确");
     const now = unixSeconds(clock.now());
     await takeCode(db, user.mobile, "close", input.code, now);
-    const unfollowed = await closeAccount(db, user.userId, seatOffer(req.server.ctx));
-    if (!unfollowed) throw refuse("账号已注销");
+    const closed = await closeAccount(db, user.userId, seatOffer(req.server.ctx));
+    if (!closed) throw refuse("账号已注销");
     req.server.ctx.notices.kick();
     // As with unfollowing one by one, the doctors' shown follower counts drop at once, not when the cache ages.
-    for (const doctorId of unfollowed) req.server.ctx.catalog.forget(doctorDetailKey(req.server.ctx, doctorId));
+    for (const doctorId of closed.unfollowed) req.server.ctx.catalog.forget(doctorDetailKey(req.server.ctx, doctorId));
+    forgetClosedAccount(req.server.ctx, closed);
     return answer(null, {}, 200, "注销成功");
   });
 };
