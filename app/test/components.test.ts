@@ -17,6 +17,7 @@ import {
 import { useModal, type ModalProps } from "../src/components/modal/modal";
 import { navbarBack } from "../src/components/navbar/navbar";
 import { loaddingTop } from "../src/components/loadding/loadding";
+import { useNextTurn } from "../src/components/nextTurn/nextTurn";
 import { buttonStyle, createSwipeGroup, createSwipeState, swipeEnd, swipeMove, swipeStart } from "../src/components/swipeActionItem/swipeActionItem";
 
 describe("loadRefresh footer and bottom", () => {
@@ -245,5 +246,26 @@ describe("swipe row", () => {
     group.register(row("c", false));
     group.touched(a);
     expect(closed).toEqual(["b"]);
+  });
+});
+
+describe("nextTurn", () => {
+  it("draws its part at the next turn, not in the render that mounts it", async () => {
+    const p = createFakePlatform();
+    const later = useNextTurn(p);
+    later.start();
+    expect(later.shown.value).toBe(false);
+    await p.clock.advance(0);
+    expect(later.shown.value).toBe(true);
+  });
+
+  it("never draws the part of a screen closed before its turn", async () => {
+    const p = createFakePlatform();
+    const later = useNextTurn(p);
+    later.start();
+    later.stop();
+    await p.clock.advance(10);
+    expect(later.shown.value).toBe(false);
+    expect(p.clock.pendingTimers()).toBe(0);
   });
 });
