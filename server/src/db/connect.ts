@@ -224,6 +224,10 @@ function openSqlite(file: string): Kysely<Database> {
   if (file !== ":memory:") {
     database.pragma("journal_mode = WAL");
     writesHeld = checkpointInBackground(database, file);
+    // The connection's own page cache: 4 MB, where the driver's default is 16. Pages past it come from the system's
+    // file cache, a copy away; on the large data set bookings ran as fast with it, and the process held some 12 MB
+    // less after starting and after a run of them.
+    database.pragma("cache_size = -4000");
   }
   database.pragma("busy_timeout = 5000");
   database.pragma("foreign_keys = ON");
