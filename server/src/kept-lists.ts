@@ -1,9 +1,9 @@
 // The lists the home screen and a doctor's page read on every visit (the home rankings, questions and articles,
-// a doctor's evaluations), kept in the catalog cache, and what forgets them after a change. A process forgets
+// a doctor's places and evaluations), kept in the catalog cache, and what forgets them after a change. A process forgets
 // its own kept lists when it makes the change; other processes answer the old ones for at most the cache's lag.
 import type { AppContext } from "./context";
 import { rankedDoctors, type Ranking } from "./repositories/doctor-recommend";
-import { doctorEvaluations, doctorExists } from "./repositories/doctors";
+import { doctorEvaluations, doctorExists, doctorPlaces } from "./repositories/doctors";
 import { recommendedArticles } from "./repositories/news";
 import { answeredQuestions } from "./repositories/questions";
 import type { ClosedAccount } from "./repositories/account-closing";
@@ -17,6 +17,16 @@ const HOME_QUESTIONS = "home-questions:";
 const homeQuestionsKey = (cityId: number | null, limit: number) => `${HOME_QUESTIONS}${cityId ?? "all"}:${limit}`;
 const homeArticlesKey = (cityId: number | null, limit: number) => `home-articles:${cityId ?? "all"}:${limit}`;
 const evaluationsKey = (doctorId: number) => `evaluations:${doctorId}`;
+
+/** A doctor's city; undefined for an unknown doctor (doctors change with the catalogue only). */
+export function keptDoctor(ctx: AppContext, doctorId: number) {
+  return ctx.catalog.get(`doctor-city:${doctorId}`, () => doctorExists(ctx.db, doctorId));
+}
+
+/** The places a doctor sees patients at (the video clinic aside), in their order; undefined for an unknown doctor. */
+export function keptDoctorPlaces(ctx: AppContext, doctorId: number) {
+  return ctx.catalog.get(`places:${doctorId}`, async () => ((await keptDoctor(ctx, doctorId)) ? doctorPlaces(ctx.db, doctorId) : undefined));
+}
 
 /** A city's top doctors by one ranking, in its order. */
 export function keptRanking(ctx: AppContext, cityId: number, ranking: Ranking) {
@@ -41,7 +51,7 @@ type Evaluations = Awaited<ReturnType<typeof doctorEvaluations>>;
  */
 export async function evaluationPage(ctx: AppContext, doctorId: number, limit: number, offset: number): Promise<Evaluations | undefined> {
   const kept = await ctx.catalog.get(evaluationsKey(doctorId), async () =>
-    (await doctorExists(ctx.db, doctorId)) ? doctorEvaluations(ctx.db, doctorId, KEPT_EVALUATIONS, 0) : undefined,
+    (await keptDoctor(ctx, doctorId)) ? doctorEvaluations(ctx.db, doctorId, KEPT_EVALUATIONS, 0) : undefined,
   );
   if (!kept) return undefined;
   if (offset + limit <= kept.rows.length || kept.rows.length === kept.total) {
@@ -53,7 +63,7 @@ export async function evaluationPage(ctx: AppContext, doctorId: number, limit: n
 /** After a doctor is evaluated: the doctor's evaluations, and its city's rankings (its score shows and ranks there). */
 export async function forgetEvaluated(ctx: AppContext, doctorId: number): Promise<void> {
   ctx.catalog.forget(evaluationsKey(doctorId));
-  const doctor = await doctorExists(ctx.db, doctorId);
+  const doctor = await keptDoctor(ctx, doctorId);
   if (doctor) for (const ranking of RANKINGS) ctx.catalog.forget(rankingKey(doctor.city_id, ranking));
 }
 

@@ -1,6 +1,8 @@
 // The home screen's and a doctor page's lists are kept in memory: a change made through this server shows at once.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { askGetIndexAskList, commentMakeCommentToDoctor, doctorGetCommentList, doctorGetIndexDoctorsRecommend, userCloseOut } from "@mirevo/contract";
+import {
+  askGetIndexAskList, commentMakeCommentToDoctor, doctorGetCommentList, doctorGetDoctorHospitalList, doctorGetIndexDoctorsRecommend, userCloseOut,
+} from "@mirevo/contract";
 import { unixSeconds } from "../src/clock";
 import { KEPT_EVALUATIONS } from "../src/kept-lists";
 import type { TestServer } from "../src/testing";
@@ -72,8 +74,12 @@ describe.each(DATABASES)("the lists kept in memory on %s", (database) => {
     }
   });
 
-  it("refuses the evaluations of an unknown doctor, again when asked again", async () => {
-    for (let i = 0; i < 2; i++) expect(await callEndpoint(server, doctorGetCommentList, { doc_id: 99_999 })).toMatchObject({ code: 400, msg: "该医生不存在或已下线" });
+  it.each([
+    ["evaluations", doctorGetCommentList],
+    ["places", doctorGetDoctorHospitalList],
+  ] as const)("refuses the %s of an unknown doctor, again when asked again, and answers a known one's", async (_what, endpoint) => {
+    for (let i = 0; i < 2; i++) expect(await callEndpoint(server, endpoint, { doc_id: 99_999 })).toMatchObject({ code: 400, msg: "该医生不存在或已下线" });
+    for (let i = 0; i < 2; i++) expect(await callEndpoint(server, endpoint, { doc_id: 3 })).toMatchObject({ code: 200 });
   });
 
   it("drops a closed account's name from its evaluations and its answered question from the home screen at once", async () => {

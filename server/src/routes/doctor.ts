@@ -13,9 +13,9 @@ import { SCHEDULE_CACHE, createTtlCache } from "../cache";
 import { createDoctorLists } from "../doctor-lists";
 import { Prebuilt, refuse } from "../envelope";
 import { keptFew } from "../kept-few";
-import { evaluationPage } from "../kept-lists";
+import { evaluationPage, keptDoctorPlaces } from "../kept-lists";
 import { keptCardJson } from "../repositories/doctor-cards";
-import { doctorDetailText, doctorExists, doctorPlaces, doctorsWithFreeSlots, placeSlotCodes } from "../repositories/doctors";
+import { doctorDetailText, doctorExists, doctorsWithFreeSlots, placeSlotCodes } from "../repositories/doctors";
 import { doctorFollowedBy } from "../repositories/follows";
 import { positionOf } from "../repositories/nearness";
 import { dayGrid } from "../schedule-days";
@@ -67,8 +67,9 @@ export const doctorRoutes: FastifyPluginAsync = async (app) => {
     return texts(`${isFollow}|${base}`);
   });
   route(app, doctorGetDoctorHospitalList, async ({ doc_id }) => {
-    await knownDoctor(ctx, doc_id);
-    return doctorPlaces(ctx.db, doc_id);
+    const places = await keptDoctorPlaces(ctx, doc_id);
+    if (!places) throw refuse(UNKNOWN_DOCTOR);
+    return places;
   });
 
   route(app, doctorGetDoctorWorkTimes, async ({ doc_hos_id }) => {
