@@ -38,3 +38,25 @@ describe.each(DATABASES)("row counts of a kept statement on %s", (database) => {
     expect(query.parameters.slice(-2)).toEqual([4, 8]);
   });
 });
+
+// Any statement on SQLite: a LIMIT or OFFSET given as a plain value is written as an expression of it.
+describe("a plain LIMIT and OFFSET on sqlite", () => {
+  let server: TestServer;
+  let ids: number[] = [];
+  beforeAll(async () => {
+    server = await startOn("sqlite");
+    ids = (await server.db.selectFrom("doctors").select("id").orderBy("id").execute()).map((r) => r.id);
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    [3, null],
+    [3, 3],
+    [1, 10_000],
+  ])("answers %i rows from %s as before, bound as expressions", async (limit, offset) => {
+    const first = server.db.selectFrom("doctors").select("id").orderBy("id").limit(limit);
+    const query = offset === null ? first : first.offset(offset);
+    expect(query.compile().sql).toMatch(offset === null ? /limit \+\?$/ : /limit \+\? offset \+\?$/);
+    expect((await query.execute()).map((r) => r.id)).toEqual(ids.slice(offset ?? 0, (offset ?? 0) + limit));
+  });
+});
