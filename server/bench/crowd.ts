@@ -38,6 +38,11 @@ export interface CrowdReport {
   reconnects: number;
   /** Booking answers whose data did not carry what their code says (an order id, the full-slot offer). */
   badData: number;
+  /**
+   * The longest this process's own event loop stood still in the first two seconds after the moment (ms): an answer
+   * that came meanwhile is timed as late as that, though the server had sent it.
+   */
+  ownStallMs: number;
 }
 
 export type ParentMessage = { type: "job"; job: CrowdJob } | { type: "go"; at: number } | { type: "stop" };
@@ -46,12 +51,26 @@ export type ChildMessage = { type: "connected"; failed: number } | { type: "book
 const CROWDED_MSG = "当前预约人数较多，请稍后再试";
 const TIMEOUT_MS = 10_000;
 const EARLY_MS = 1000;
+const OWN_LOOP_WATCH_MS = 2000;
 
 const keys: string[] = [];
 const keyIndex = new Map<string, number>();
 const answers: CrowdReport["answers"] = [];
 let reconnects = 0;
 let badData = 0;
+let ownStallMs = 0;
+
+/** Watches this process's loop from the moment on for `forMs`, keeping its longest stand-still in `ownStallMs`. */
+function watchOwnLoop(forMs: number) {
+  let last = performance.now();
+  const until = last + forMs;
+  const tick = setInterval(() => {
+    const now = performance.now();
+    ownStallMs = Math.max(ownStallMs, now - last);
+    last = now;
+    if (now >= until) clearInterval(tick);
+  }, 1);
+}
 
 function keyOf(key: string): number {
   let i = keyIndex.get(key);
@@ -166,7 +185,10 @@ async function run(job: CrowdJob) {
   let stopped: () => void = () => {};
   const stop = new Promise<void>((resolve) => (stopped = resolve));
   process.on("message", (m: ParentMessage) => {
-    if (m.type === "go") startGo(m.at);
+    if (m.type === "go") {
+      startGo(m.at);
+      void sleep(m.at - Date.now()).then(() => watchOwnLoop(OWN_LOOP_WATCH_MS));
+    }
     if (m.type === "stop") {
       stopping = true;
       stopped();
@@ -191,7 +213,7 @@ async function run(job: CrowdJob) {
   await send({ type: "booked" });
   await stop;
   await Promise.all(readers);
-  await send({ type: "report", report: { answers, keys, reconnects, badData } });
+  await send({ type: "report", report: { answers, keys, reconnects, badData, ownStallMs } });
 }
 
 process.once("message", (m: ParentMessage) => {

@@ -18,7 +18,14 @@ import { BENCH_POSTGRES_URL, QUICK, compileIfStale, benchTarget, startWorkers, S
 
 const CONNECTIONS = Number(process.env.BENCH_RELEASE_CONNECTIONS ?? 5000);
 const BOOKERS = Number(process.env.BENCH_RELEASE_BOOKERS ?? 1500);
+/** Load processes of the bookers. */
 const LOAD_PROCESSES = Number(process.env.BENCH_RELEASE_LOAD_PROCESSES ?? 5);
+/**
+ * Load processes of the readers, apart from the bookers' (0: the readers share the bookers' processes). A process
+ * sending its bookers' taps at the moment stands still for tens of milliseconds, and would time the reads it holds
+ * that much late, though the server had answered them: each patient's phone is its own.
+ */
+const READER_PROCESSES = Number(process.env.BENCH_RELEASE_READER_PROCESSES ?? 3);
 /** Server processes per run: SQLite as one machine runs it, and with several processes on its one file; PostgreSQL with several. */
 const ALL_RUNS: { kind: DbKind; workers: number }[] = [
   { kind: "sqlite", workers: 1 },
@@ -147,14 +154,19 @@ async function crowd(target: Target, port: number, slots: Slot[]): Promise<Crowd
     const from = i % list.length;
     return [...list.slice(from), ...list.slice(0, from)];
   });
-  const jobs = Array.from({ length: LOAD_PROCESSES }, (_, w): CrowdJob => ({
+  const job = (readersOf: string[][], bookersOf: Booker[]): CrowdJob => ({
     port,
-    readers: readers.filter((_, i) => i % LOAD_PROCESSES === w),
-    bookers: bookers.filter((_, i) => i % LOAD_PROCESSES === w),
+    readers: readersOf,
+    bookers: bookersOf,
     thinkMs: THINK_MS,
     connectSpreadMs: CONNECT_SPREAD_MS,
     retries: RETRIES,
-  }));
+  });
+  const shareOf = <T>(all: T[], processes: number, w: number) => all.filter((_, i) => i % processes === w);
+  const jobs = [
+    ...Array.from({ length: LOAD_PROCESSES }, (_, w) => job(READER_PROCESSES > 0 ? [] : shareOf(readers, LOAD_PROCESSES, w), shareOf(bookers, LOAD_PROCESSES, w))),
+    ...Array.from({ length: READER_PROCESSES }, (_, w) => job(shareOf(readers, READER_PROCESSES, w), [])),
+  ];
   return { jobs, bookerAccounts: accounts.length };
 }
 
@@ -295,10 +307,11 @@ async function runOn(kind: DbKind, workers: number): Promise<Check[]> {
     const readP99 = percentile(duringSorted, 0.99);
     const reconnects = reports.reduce((n, r) => n + r.reconnects, 0);
     const badData = reports.reduce((n, r) => n + r.badData, 0);
+    const stallsOf = (from: number, to: number) => reports.slice(from, to).map((r) => r.ownStallMs.toFixed(0)).join("/");
 
     const limits = openFileLimits();
     console.log(
-      `  ${label.padEnd(11)} ${workers} 个服务进程，${LOAD_PROCESSES} 个压测进程，${CONNECTIONS} 个连接（${BOOKERS} 个预约、${CONNECTIONS - BOOKERS} 个浏览；` +
+      `  ${label.padEnd(11)} ${workers} 个服务进程，${LOAD_PROCESSES} 个预约压测进程${READER_PROCESSES > 0 ? `、${READER_PROCESSES} 个浏览压测进程` : "（浏览同在其中）"}，${CONNECTIONS} 个连接（${BOOKERS} 个预约、${CONNECTIONS - BOOKERS} 个浏览；` +
         `连上 ${CONNECTIONS - failedToConnect}，用时 ${connectSeconds.toFixed(1)} 秒；打开文件数上限 ${limits.soft}/${limits.hard}），` +
         `放号 ${releaseTime}，${slots.length} 位医生共 ${SEATS} 个号，${bookerAccounts} 个账号（其中 ${GREEDY_ACCOUNTS} 个各约 ${GREEDY_PATIENTS} 位就诊人）`,
     );
@@ -309,7 +322,7 @@ async function runOn(kind: DbKind, workers: number): Promise<Check[]> {
     console.log(`              浏览（放号前）${latencyLine(readsBefore)}；（放号高峰 ${((burstEnd - at) / 1000).toFixed(2)} 秒内）${latencyLine(readsDuring)}；（其后）${latencyLine(readsAfter)}`);
     console.log(`              高峰内浏览按发出时刻（放号后）：${readsByArrival(readsDuring, at, burstEnd)}`);
     const tapsSent = firstTaps.map((r) => r.at - at);
-    console.log(`              首轮点击发出于放号后 ${Math.min(...tapsSent).toFixed(0)}–${Math.max(...tapsSent).toFixed(0)} ms`);
+    console.log(`              首轮点击发出于放号后 ${Math.min(...tapsSent).toFixed(0)}–${Math.max(...tapsSent).toFixed(0)} ms；放号后 2 秒内压测进程自身事件循环最长停顿：预约 ${stallsOf(0, LOAD_PROCESSES)} ms${READER_PROCESSES > 0 ? `，浏览 ${stallsOf(LOAD_PROCESSES, reports.length)} ms` : ""}`);
     const readSeconds = (Math.max(...reads.map((r) => r.at)) - Math.min(...reads.map((r) => r.at))) / 1000;
     console.log(`              浏览回答：${showTally(readTally)}（约 ${Math.round(reads.length / readSeconds)} 次/秒）；重新建立的连接 ${reconnects}`);
     console.log(
