@@ -72,11 +72,16 @@ interface Running {
 function waitReady(child: ChildProcess, started: number): Promise<Running> {
   return new Promise((resolve, reject) => {
     let out = "";
+    let ready = false;
     child.once("exit", (code) => reject(new Error(`server exited (${code})`)));
     child.stdout?.on("data", (chunk: Buffer) => {
+      // What the service writes once ready (its logs, as it stops too) is read and let go: taken for the READY
+      // line again, it would take `stop`'s exit listener away, and the run would end waiting for an exit gone by.
+      if (ready) return;
       out += chunk.toString();
       const m = /READY (\d+)/.exec(out);
       if (!m) return;
+      ready = true;
       child.removeAllListeners("exit");
       const status = () => fs.readFileSync(`/proc/${child.pid}/status`, "utf8");
       resolve({
