@@ -58,6 +58,17 @@ export async function benchPages(served: ServedApp): Promise<BenchPage[]> {
   ];
 }
 
+/**
+ * The screens named on the command line (`--page=<name>`, repeated or joined by commas), in the bench's order;
+ * all of them when none is named. A name that is no screen of the bench fails, listing the names.
+ */
+export function chosenPages(all: BenchPage[], argv: string[] = process.argv): BenchPage[] {
+  const names = argv.filter((a) => a.startsWith("--page=")).flatMap((a) => a.slice("--page=".length).split(",")).map((n) => n.trim()).filter((n) => n !== "");
+  const unknown = names.filter((n) => !all.some((p) => p.name === n));
+  if (unknown.length > 0) throw new Error(`no bench screen named ${unknown.map((n) => `"${n}"`).join(", ")}; the screens: ${all.map((p) => `"${p.name}"`).join(", ")}`);
+  return names.length === 0 ? all : all.filter((p) => names.includes(p.name));
+}
+
 /** The screens a weak network is measured on: the road from the home screen through a doctor to the booking form. */
 export const WEAK_NETWORK_PAGES = ["home", "doctor page", "booking form"];
 

@@ -9,10 +9,12 @@ import { accessibilityBench } from "./accessibility-score";
 import { elderCodeKb, elderCost, type ElderCost } from "./elder-budget";
 import { lighthouseRun, type LighthouseFigures } from "./lighthouse-score";
 import { SLOW_3G, SLOW_PHONE, measureLoad, throttleText, type LoadFigures, type Throttle } from "./page-load";
-import { EMPTY_PAGE, WEAK_NETWORK_PAGES, benchPages, inElderMode, type BenchPage } from "./pages";
+import { EMPTY_PAGE, WEAK_NETWORK_PAGES, benchPages, chosenPages, inElderMode, type BenchPage } from "./pages";
 
 const GOALS = { lcpMs: 2500, initialJsGzipKb: 120, lighthouseScore: 90, elderModeGzipKb: 5 };
 const quick = process.argv.includes("--quick");
+// `--page=<name>`: only the screens named, for a short run (the empty page stays, the accessibility scores are left out).
+const screensNamed = process.argv.some((a) => a.startsWith("--page="));
 
 const cell = (value: number, digits = 0, width = 9) => (Number.isFinite(value) && value > 0 ? value.toFixed(digits) : "none").padStart(width);
 const loadRow = (name: string, f: LoadFigures) =>
@@ -50,7 +52,7 @@ const failures: string[] = [];
 const build = buildH5();
 const served = await serveApp(build.dir);
 try {
-  const pages = await benchPages(served);
+  const pages = chosenPages(await benchPages(served));
   const { rttMs, downKbps, upKbps, cpuSlowdown } = SLOW_PHONE;
   console.log(`app bench: cold loads of the H5 build (median LCP of ${LOADS}), ${rttMs} ms RTT, ${(downKbps / 1024).toFixed(1)} Mbit/s down, ${upKbps} kbit/s up, CPU x${cpuSlowdown}`);
   console.log(`${"page".padEnd(14)}${"LCP ms".padStart(9)}${"JS gz KB".padStart(9)}${"JS wire".padStart(9)}${"scripts".padStart(8)}${"wire KB".padStart(9)}${"requests".padStart(9)}`);
@@ -87,13 +89,14 @@ try {
   // Lighthouse takes ~20 s a screen; the quick form scores the home screen once.
   console.log(`\nLighthouse (mobile, simulated throttling; median score of ${LOADS})`);
   console.log(`${"page".padEnd(14)}${"score".padStart(6)}${"LCP ms".padStart(9)}${"FCP ms".padStart(9)}${"TBT ms".padStart(9)}${"CLS".padStart(7)}${"total KB".padStart(9)}`);
-  for (const target of quick ? pages.slice(0, 1) : pages) {
+  for (const target of quick && !screensNamed ? pages.slice(0, 1) : pages) {
     const f = await medianScore(served.baseUrl, target);
     console.log(scoreRow(target.name, f));
     if (f.score < GOALS.lighthouseScore) failures.push(`${target.name}: Lighthouse performance ${f.score} < ${GOALS.lighthouseScore}`);
   }
 
-  failures.push(...(await accessibilityBench(served, quick)));
+  if (screensNamed) console.log("\naccessibility scores left out (--page)");
+  else failures.push(...(await accessibilityBench(served, quick)));
 } finally {
   await served.close();
   build.dispose();
