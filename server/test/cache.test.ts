@@ -96,6 +96,19 @@ describe("the bounded cache", () => {
     expect(await c.read("a", "after the change")).toBe("after the change");
   });
 
+  it("forgets every entry whose key starts so, and a load under way of one, leaving the others", async () => {
+    const c = clocked();
+    for (const k of ["home:1", "home:2", "homely", "doctor:1"]) await c.read(k);
+    let release: (v: string) => void = () => {};
+    const pending = c.cache.get("home:3", () => new Promise<string>((r) => (release = r)));
+    c.cache.forgetStartingWith("home:");
+    release("before the change");
+    await pending;
+    c.loads.length = 0;
+    for (const k of ["home:1", "home:2", "home:3", "homely", "doctor:1"]) await c.read(k);
+    expect(c.loads).toEqual(["home:1", "home:2", "home:3"]);
+  });
+
   it("loads every time when bypassed", async () => {
     const c = clocked({}, true);
     await c.read("a");
