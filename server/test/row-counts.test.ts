@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { compiledOnce, compiledQueryOnce, rowCount } from "../src/db/compiled-once";
+import { compiledOnce, compiledQueryOnce } from "../src/db/compiled-once";
 import type { Db } from "../src/db/connect";
 import type { TestServer } from "../src/testing";
 import { DATABASES, startOn } from "./support";
 
-// A kept statement takes its LIMIT and OFFSET as expressions of bound values: SQLite would plan a statement again
-// at every run whose bound LIMIT or OFFSET it reads while planning. The pages are the same as with plain values.
+// A kept statement's LIMIT and OFFSET are bound values, on SQLite written as expressions of them: SQLite would plan
+// a statement again at every run whose bound LIMIT or OFFSET it reads while planning. The pages are the same.
 
-const page = (db: Db, limit: number, offset: number) => db.selectFrom("doctors").select("id").orderBy("id").limit(rowCount(limit)).offset(rowCount(offset));
+const page = (db: Db, limit: number, offset: number) => db.selectFrom("doctors").select("id").orderBy("id").limit(limit).offset(offset);
 const keptPage = compiledOnce(page);
 const keptPageQuery = compiledQueryOnce(page);
 
@@ -32,9 +32,9 @@ describe.each(DATABASES)("row counts of a kept statement on %s", (database) => {
     expect(rows.map((r) => r.id)).toEqual(ids.slice(offset, offset + limit));
   });
 
-  it("binds them as values written into no plan", () => {
+  it("binds them as values, on SQLite written into no plan", () => {
     const query = keptPageQuery(server.db, 4, 8);
-    expect(query.sql).toMatch(/limit \+(\?|\$\d+) offset \+(\?|\$\d+)$/);
+    expect(query.sql).toMatch(database === "sqlite" ? /limit \+\? offset \+\?$/ : /limit \$\d+ offset \$\d+$/);
     expect(query.parameters.slice(-2)).toEqual([4, 8]);
   });
 });

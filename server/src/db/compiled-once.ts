@@ -1,4 +1,4 @@
-import { CompiledQuery, sql, type Compilable, type QueryResult, type RawBuilder } from "kysely";
+import { CompiledQuery, type Compilable, type QueryResult } from "kysely";
 import { immediateRead, type Db } from "./connect";
 
 // Kysely builds a query's tree and compiles it to SQL on every call, which costs more than SQLite answering one
@@ -107,14 +107,4 @@ function withFields<T extends object, R, Out>(
   const names = Object.keys(fields) as (keyof T)[];
   const statement = keep((db, ...values) => build(db, Object.fromEntries(names.map((name, i) => [name, values[i]])) as T));
   return (db, v) => statement(db, ...names.map((name) => v[name]));
-}
-
-/**
- * A LIMIT or OFFSET that a kept statement takes as a value. SQLite reads a bound LIMIT or OFFSET while it plans,
- * so each new binding (even of the same number) makes it plan the prepared statement again at its next run,
- * which costs more than running one of the small reads of a page. As an expression the value is bound just the
- * same and the statement keeps its plan; PostgreSQL reads it alike.
- */
-export function rowCount(value: number): RawBuilder<number> {
-  return sql<number>`+${value}`;
 }

@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../db/connect";
-import { compiledOnce, rowCount } from "../db/compiled-once";
+import { compiledOnce } from "../db/compiled-once";
 import { isSqlite, writeTransaction } from "../db/write-transaction";
 import { fillHoles, jsonWithHoles } from "../json-holes";
 import { pictureAt } from "../urls";
@@ -262,10 +262,10 @@ function cardsOf(db: Db, slice: Entries) {
 }
 
 const cityCards = compiledOnce((db, cityId: number, diseaseId: number, offset: number, limit: number) =>
-  cardsOf(db, listEntries(db, cityId, diseaseId).limit(rowCount(limit)).offset(rowCount(offset))),
+  cardsOf(db, listEntries(db, cityId, diseaseId).limit(limit).offset(offset)),
 );
 const hospitalCards = compiledOnce((db, cityId: number, diseaseId: number, hospitalId: number, offset: number, limit: number) =>
-  cardsOf(db, listEntries(db, cityId, diseaseId).where("e.hospital_id", "=", hospitalId).limit(rowCount(limit)).offset(rowCount(offset))),
+  cardsOf(db, listEntries(db, cityId, diseaseId).where("e.hospital_id", "=", hospitalId).limit(limit).offset(offset)),
 );
 
 /**

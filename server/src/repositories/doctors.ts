@@ -1,6 +1,6 @@
 import { SLOT_CODES } from "@mirevo/contract";
 import { sql } from "kysely";
-import { compiledOnce, rowCount } from "../db/compiled-once";
+import { compiledOnce } from "../db/compiled-once";
 import type { Db } from "../db/connect";
 import { KeptDetails, keptDetailText, type DetailValues } from "../doctor-details";
 import type { SlotCodes } from "../schedule-days";
@@ -119,8 +119,8 @@ export async function doctorEvaluations(db: Db, doctorId: number, limit: number,
       .where("doctor_id", "=", doctorId)
       .orderBy("created_at", "desc")
       .orderBy("id", "desc")
-      .limit(rowCount(limit))
-      .offset(rowCount(offset))
+      .limit(limit)
+      .offset(offset)
       .execute(),
     db.selectFrom("evaluations").select(sql<number>`count(*)`.as("n")).where("doctor_id", "=", doctorId).executeTakeFirstOrThrow(),
   ]);
@@ -148,7 +148,7 @@ export async function doctorsWithFreeSlots(db: Db, cityId: number, exceptDoctor:
     .where(bookablePlaceOf("d.id", window))
     .orderBy("d.popularity", "desc")
     .orderBy("d.id", "desc")
-    .limit(rowCount(limit))
+    .limit(limit)
     .execute();
 }
 
